@@ -1,0 +1,36 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { DEFAULT_CONTENT_URL, validateContentUrl } from './src/contentUrlRule';
+
+// Stops every build (export, prebuild, start) on a bad address before anything is produced.
+const contentUrl = validateContentUrl(process.env.CONTENT_URL ?? DEFAULT_CONTENT_URL);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kiosk Shell',
+  slug: 'kiosk-shell',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/images/logo.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#1F1F1F',
+  android: {
+    package: 'com.kioskshell.app',
+  },
+  ios: {
+    bundleIdentifier: 'com.kioskshell.app',
+    supportsTablet: true,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleAllowMixedLocalizations: false,
+    },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    lang: 'en-US',
+  },
+  plugins: [],
+  extra: {
+    contentUrl,
+  },
+});

@@ -1,0 +1,5 @@
+import { main } from '@/main';
+import { registerPlatformServices } from '@/registration';
+
+registerPlatformServices();
+main();

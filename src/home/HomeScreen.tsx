@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useKioskModeRebuild } from '@/kiosk/useKioskModeRebuild';
+import { unawaited } from '@/platform/log';
+import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
+import { appTheme } from '@/theme';
+import { WebViewScreen } from '@/webview/WebViewScreen';
+import { GestureLayer } from './GestureLayer';
+import { useExitGesture } from './useExitGesture';
+import { useKioskPolicy } from './useKioskPolicy';
+
+// One constant element: a rebuild of the home screen hands React the same element, so the
+// web content is never re-rendered, remounted or reloaded by it.
+const webContent = <WebViewScreen />;
+
+/** The kiosk display: the web content under the gesture layer, with the display kept awake. */
+export function HomeScreen() {
+  // Mount order matters: lifecycle observer and first pin attempt, then the wake lock.
+  useKioskPolicy();
+  useEffect(() => {
+    unawaited(enableWakeLock);
+    return () => unawaited(disableWakeLock);
+  }, []);
+  useKioskModeRebuild();
+  const { handlers, overlay } = useExitGesture();
+
+  return (
+    <SafeAreaView style={styles.safeArea} edges={['top', 'right', 'bottom', 'left']}>
+      <View style={styles.page}>
+        <GestureLayer handlers={handlers}>{webContent}</GestureLayer>
+        {overlay}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: appTheme.colors.background },
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+});

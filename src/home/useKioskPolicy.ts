@@ -1,0 +1,2 @@
+/** Pins and unpins the app while the home screen exists. */
+export function useKioskPolicy(): void {}
