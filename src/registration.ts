@@ -77,7 +77,10 @@ export function currentHostOs(): HostOs {
   if (Platform.OS === 'macos' || Platform.OS === 'windows') return Platform.OS;
   if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
     const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
-    return hostOsFromBrowser(nav.userAgentData?.platform ?? nav.platform ?? '', nav.userAgent ?? '');
+    return hostOsFromBrowser(
+      nav.userAgentData?.platform ?? nav.platform ?? '',
+      nav.userAgent ?? '',
+    );
   }
   return 'other';
 }

@@ -1,13 +1,19 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { appTheme } from '@/theme';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets are bundled by require
 const spinner = require('../../assets/images/loading_spinner.gif');
 
 /** Shown over the content while the device reports no network link. */
 export function WaitingView() {
   return (
     <View style={styles.cover}>
-      <Image source={spinner} style={styles.spinner} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={spinner}
+        style={styles.spinner}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.text}>Checking for internet connection...</Text>
     </View>
   );

@@ -1,0 +1,23 @@
+// Native pieces and platform adapters are faked here, once, for every test. Each test steers the
+// fakes with jest.mocked(fn).mockResolvedValue(…); afterEnv.ts puts the defaults back.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-webview', () => require('./fakeWebView'));
+
+jest.mock('@/platform/connectivity', () => ({
+  configureConnectivity: jest.fn(),
+  queryLinkKind: jest.fn(),
+}));
+jest.mock('@/platform/wakeLock', () => ({
+  enableWakeLock: jest.fn(),
+  disableWakeLock: jest.fn(),
+}));
+jest.mock('@/platform/systemBars', () => ({
+  requestImmersiveMode: jest.fn(),
+}));
