@@ -34,7 +34,8 @@ export function resolveRouteName(path: string): RouteName {
 type State = NavigationState | PartialState<NavigationState>;
 
 function currentPath(): string {
-  return typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+  if (typeof window === 'undefined' || !window.location) return '/';
+  return window.location.pathname + window.location.search;
 }
 
 /**
