@@ -12,14 +12,19 @@ function fakeClock() {
     },
     clearTimeout: (handle) => void timers.delete(handle as number),
   };
+  // Fires due timers in time order, each at its own moment.
   const advanceTo = (t: number) => {
-    now = t;
-    for (const [id, timer] of [...timers]) {
-      if (timer.at <= now) {
-        timers.delete(id);
-        timer.callback();
-      }
+    for (;;) {
+      const due = [...timers]
+        .filter(([, timer]) => timer.at <= t)
+        .sort((a, b) => a[1].at - b[1].at);
+      if (due.length === 0) break;
+      const [id, timer] = due[0];
+      timers.delete(id);
+      now = timer.at;
+      timer.callback();
     }
+    now = t;
   };
   return { clock, advanceTo, pending: () => timers.size };
 }
