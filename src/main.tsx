@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { onAppStateChange } from './platform/appState';
 import { unawaited } from './platform/log';
 import { requestImmersiveMode } from './platform/systemBars';
@@ -32,7 +32,8 @@ export function App() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      {/* Known insets on the first frame: nothing holds the first screen back. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           theme={navigationTheme}
           linking={Platform.OS === 'web' ? linking : undefined}
