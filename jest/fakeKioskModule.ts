@@ -1,0 +1,50 @@
+// Stands in for the kiosk-mode native module: requests are jest.fn with default answers, and
+// the state channel keeps its open observers so a test can send events and errors to them.
+import type {
+  KioskStateChannel,
+  KioskStateChannelArgs,
+  KioskStateChannelHandlers,
+} from 'kiosk-mode';
+
+const observers = new Set<KioskStateChannelHandlers>();
+
+function openChannel(
+  _args: KioskStateChannelArgs,
+  handlers: KioskStateChannelHandlers,
+): KioskStateChannel {
+  // A wrapper per call, so the same handlers opened twice count as two observers.
+  const observer: KioskStateChannelHandlers = {
+    onEvent: (value) => handlers.onEvent(value),
+    onError: (error) => handlers.onError(error),
+  };
+  observers.add(observer);
+  return { cancel: () => observers.delete(observer) };
+}
+
+export const startKioskMode = jest.fn<Promise<unknown>, []>();
+export const stopKioskMode = jest.fn<Promise<unknown>, []>();
+export const isInKioskMode = jest.fn<Promise<unknown>, []>();
+export const openKioskStateChannel = jest.fn(openChannel);
+
+/** Sends one state event to every open observer. */
+export function emitKioskState(value: unknown): void {
+  for (const observer of [...observers]) observer.onEvent(value);
+}
+
+/** Sends one channel error to every open observer. */
+export function emitKioskError(error: Error): void {
+  for (const observer of [...observers]) observer.onError(error);
+}
+
+/** How many observers have the state channel open. */
+export function openChannels(): number {
+  return observers.size;
+}
+
+export function resetFakeKioskModule(): void {
+  observers.clear();
+  startKioskMode.mockReset().mockResolvedValue(true);
+  stopKioskMode.mockReset().mockResolvedValue(true);
+  isInKioskMode.mockReset().mockResolvedValue(false);
+  openKioskStateChannel.mockReset().mockImplementation(openChannel);
+}
