@@ -42,6 +42,7 @@ export function GestureLayer({
     const longPress = Gesture.Pan()
       .runOnJS(true)
       .activateAfterLongPress(LONG_PRESS_MS)
+      .withTestId('exit-gesture')
       .onStart((event) => handlers.onLongPressStart({ x: event.x, y: event.y }))
       .onUpdate((event) => handlers.onLongPressMoveUpdate({ x: event.x, y: event.y }))
       .onEnd(() => handlers.onLongPressEnd());
