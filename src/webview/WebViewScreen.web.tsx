@@ -1,7 +1,8 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { contentUrl } from '@/config';
 import { appTheme } from '@/theme';
+import { benchCounters } from './benchCounters';
 import { useConnectivityWait } from './useConnectivityWait';
 import { WaitingView } from './WaitingView';
 
@@ -18,6 +19,10 @@ export const WebViewScreen = memo(function WebViewScreen() {
     if (frame.current) frame.current.src = contentUrl;
   }, []);
   const isConnected = useConnectivityWait(reload);
+  if (benchCounters) benchCounters.renders += 1;
+  useEffect(() => {
+    if (benchCounters) benchCounters.mounts += 1;
+  }, []);
 
   return (
     <View style={styles.page}>

@@ -1,0 +1,456 @@
+// Measures what the shell costs on the web build against a baseline page of the same stack and
+// against the content page opened directly: start-up, the exit gesture's per-move script time,
+// memory over a long soak, and bundle size. Usage: npm run bench [-- --quick]
+//
+// Compared pages run alternately (A B A B …) in one Chromium so that machine drift cancels.
+// Results print as a table and are written to bench/out/results.json.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import ts from 'typescript';
+import { serveDist } from '../scripts/serve.mjs';
+
+const require = createRequire(import.meta.url);
+const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', 'out');
+const CONTENT_HOST = 'localhost';
+const CONTENT_PORT = 47444;
+const CONTENT_URL = `https://${CONTENT_HOST}:${CONTENT_PORT}/`;
+const QUICK = process.argv.includes('--quick');
+
+const PLAN = QUICK
+  ? { startupRounds: 2, gestureMoves: 200, gestureRounds: 1, soakCycles: 12, flaps: 12, sample: 4 }
+  : {
+      startupRounds: 15,
+      gestureMoves: 1000,
+      gestureRounds: 3,
+      soakCycles: 200,
+      flaps: 200,
+      sample: 10,
+    };
+
+const LONG_PRESS_HOLD_MS = 650;
+const FRAME = 'iframe[title="content"]';
+const WAITING_TEXT = 'Checking for internet connection...';
+
+function log(message) {
+  process.stdout.write(`${message}\n`);
+}
+
+function exportWeb(projectDir, outDir, env) {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+// The content server is the e2e harness's own (TypeScript); load it without a build step.
+async function loadContentServer() {
+  const source = readFileSync(join(ROOT, 'e2e', 'contentServer.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  const file = join(OUT, 'contentServer.mjs');
+  writeFileSync(file, outputText);
+  return import(pathToFileURL(file).href);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function bundleGzipBytes(dist) {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+}
+
+// Records, inside every shell page, when the content frame first fires its load event.
+const FRAME_LOAD_PROBE = () => {
+  document.addEventListener(
+    'load',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLIFrameElement && window.__frameLoadAt === undefined) {
+        window.__frameLoadAt = performance.now();
+      }
+    },
+    true,
+  );
+};
+
+async function measureStartup(browser, content, variant, url) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await page.addInitScript(FRAME_LOAD_PROBE);
+  content.clear();
+  await page.goto(url, { waitUntil: 'load' });
+  let loadAt;
+  if (variant === 'direct') {
+    loadAt = await page.evaluate(
+      () => performance.getEntriesByType('navigation')[0].loadEventStart,
+    );
+  } else {
+    await page.waitForFunction(() => window.__frameLoadAt !== undefined, null, { timeout: 30000 });
+    loadAt = await page.evaluate(() => window.__frameLoadAt);
+  }
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const first = content.requests().find((r) => r.path === '/');
+  await context.close();
+  if (!first)
+    throw new Error(
+      `${variant}: the content page was never requested (${JSON.stringify(content.requests())}, load at ${loadAt})`,
+    );
+  return { requestMs: first.at - origin, loadMs: loadAt };
+}
+
+async function cdpMetrics(session) {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+async function passPointerThrough(page) {
+  await page.waitForSelector(FRAME, { state: 'attached' });
+  await page.evaluate((selector) => {
+    // Models a touch screen: the shell's gesture layer gets the pointer over the frame.
+    document.querySelector(selector).style.pointerEvents = 'none';
+  }, FRAME);
+}
+
+async function measureGesture(browser, content, url, moves) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await passPointerThrough(page);
+  await page.waitForTimeout(300);
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const { width, height } = page.viewportSize();
+  const cx = width / 2;
+  const cy = height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_HOLD_MS);
+  const countersBefore = await page.evaluate(() => ({ ...(window.__kioskBench ?? {}) }));
+  content.clear();
+  const before = await cdpMetrics(session);
+  // Up and down along a line left of the press point: the rotation stays far below a turn.
+  for (let i = 0; i < moves; i++) {
+    const dy = ((i % 100) - 50) * 1.5;
+    await page.mouse.move(cx - 120, cy + dy);
+  }
+  const after = await cdpMetrics(session);
+  await page.mouse.up();
+  const countersAfter = await page.evaluate(() => ({ ...(window.__kioskBench ?? {}) }));
+  const stayed = (await page.$(FRAME)) !== null;
+  await context.close();
+  return {
+    scriptMsPerMove: ((after.ScriptDuration - before.ScriptDuration) * 1000) / moves,
+    renders: (countersAfter.renders ?? 0) - (countersBefore.renders ?? 0),
+    mounts: (countersAfter.mounts ?? 0) - (countersBefore.mounts ?? 0),
+    contentRequests: content.requests().length,
+    stayedHome: stayed,
+  };
+}
+
+async function exitGesture(page) {
+  await passPointerThrough(page);
+  const { width, height } = page.viewportSize();
+  const cx = width / 2;
+  const cy = height / 2;
+  const r = 100;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_HOLD_MS);
+  // Start straight left of the press point, then one full turn back to it.
+  for (let step = 0; step <= 40; step++) {
+    const angle = Math.PI + (step / 36) * 2 * Math.PI;
+    await page.mouse.move(cx + r * Math.cos(angle), cy + r * Math.sin(angle));
+  }
+  await page.mouse.up();
+  await page.waitForURL('**/settings', { timeout: 10000 });
+}
+
+async function launchWebView(page) {
+  await page.getByText('Launch Web View').click();
+  await page.waitForURL('**/home', { timeout: 10000 });
+}
+
+async function memorySample(session) {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const metrics = await cdpMetrics(session);
+  const dom = await session.send('Memory.getDOMCounters');
+  return {
+    jsHeapBytes: metrics.JSHeapUsedSize,
+    domNodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+  };
+}
+
+async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await page.goto(`${shellUrl}/home`, { waitUntil: 'load' });
+  let early = null;
+  const total = cycles + flaps;
+  for (let i = 1; i <= total; i++) {
+    const flap = i > cycles;
+    await exitGesture(page);
+    if (flap) await context.setOffline(true);
+    await launchWebView(page);
+    if (flap) {
+      await page.getByText(WAITING_TEXT).waitFor({ timeout: 10000 });
+      const requestsBefore = content.requests().length;
+      await context.setOffline(false);
+      await page.getByText(WAITING_TEXT).waitFor({ state: 'detached', timeout: 10000 });
+      // Back online, the page is reloaded: wait for that request before the next cycle.
+      const deadline = Date.now() + 10000;
+      while (content.requests().length === requestsBefore) {
+        if (Date.now() > deadline)
+          throw new Error(`flap ${i - cycles}: no reload after going online`);
+        await page.waitForTimeout(20);
+      }
+    }
+    if (i === sampleAt) early = await memorySample(session);
+  }
+  const late = await memorySample(session);
+  await context.close();
+  return { early, late, cycles: total };
+}
+
+function ratio(a, b) {
+  return b === 0 ? null : a / b;
+}
+
+function fmt(value, digits = 2) {
+  return value === null || value === undefined ? 'n/a' : Number(value).toFixed(digits);
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+  mkdirSync(OUT, { recursive: true });
+
+  log('Building the shell (bench counters on), the shipped shell and the baseline…');
+  const shellDist = join(OUT, 'shell');
+  const shippedDist = join(OUT, 'shipped');
+  const baselineDist = join(OUT, 'baseline');
+  exportWeb(ROOT, shellDist, { CONTENT_URL, EXPO_PUBLIC_BENCH: '1' });
+  exportWeb(ROOT, shippedDist, { CONTENT_URL });
+  exportWeb(join(ROOT, 'bench', 'baseline'), baselineDist, {
+    EXPO_PUBLIC_CONTENT_URL: CONTENT_URL,
+  });
+
+  const { startContentServer } = await loadContentServer();
+  const content = await startContentServer();
+  const shellServer = await serveDist(shellDist, { port: 0 });
+  const baselineServer = await serveDist(baselineDist, { port: 0 });
+  const shellUrl = `http://127.0.0.1:${shellServer.address().port}`;
+  const baselineUrl = `http://127.0.0.1:${baselineServer.address().port}`;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...QUIET_FLAGS,
+      `--host-resolver-rules=MAP ${CONTENT_HOST}:${CONTENT_PORT} 127.0.0.1:${content.port}`,
+    ],
+  });
+
+  try {
+    log(`Start-up: ${PLAN.startupRounds} rounds of shell / baseline / direct…`);
+    const startup = { shell: [], baseline: [], direct: [] };
+    for (let round = 0; round < PLAN.startupRounds; round++) {
+      startup.shell.push(await measureStartup(browser, content, 'shell', `${shellUrl}/`));
+      startup.baseline.push(await measureStartup(browser, content, 'baseline', `${baselineUrl}/`));
+      startup.direct.push(await measureStartup(browser, content, 'direct', CONTENT_URL));
+    }
+    const startupMedian = Object.fromEntries(
+      Object.entries(startup).map(([variant, runs]) => [
+        variant,
+        {
+          requestMs: median(runs.map((r) => r.requestMs)),
+          loadMs: median(runs.map((r) => r.loadMs)),
+        },
+      ]),
+    );
+
+    log(`Gesture: ${PLAN.gestureRounds} × ${PLAN.gestureMoves} moves, shell / baseline…`);
+    const gesture = { shell: [], baseline: [] };
+    for (let round = 0; round < PLAN.gestureRounds; round++) {
+      gesture.shell.push(
+        await measureGesture(browser, content, `${shellUrl}/home`, PLAN.gestureMoves),
+      );
+      gesture.baseline.push(
+        await measureGesture(browser, content, `${baselineUrl}/`, PLAN.gestureMoves),
+      );
+    }
+    const shellGesture = {
+      scriptMsPerMove: median(gesture.shell.map((g) => g.scriptMsPerMove)),
+      renders: Math.max(...gesture.shell.map((g) => g.renders)),
+      mounts: Math.max(...gesture.shell.map((g) => g.mounts)),
+      contentRequests: Math.max(...gesture.shell.map((g) => g.contentRequests)),
+      stayedHome: gesture.shell.every((g) => g.stayedHome),
+    };
+    const baselineGesture = {
+      scriptMsPerMove: median(gesture.baseline.map((g) => g.scriptMsPerMove)),
+    };
+
+    log(`Soak: ${PLAN.soakCycles} exit/launch cycles and ${PLAN.flaps} offline/online flaps…`);
+    const soakResult = await soak(
+      browser,
+      content,
+      shellUrl,
+      PLAN.soakCycles,
+      PLAN.flaps,
+      PLAN.sample,
+    );
+
+    const size = {
+      shellGzipBytes: bundleGzipBytes(shippedDist),
+      baselineGzipBytes: bundleGzipBytes(baselineDist),
+    };
+
+    const results = {
+      quick: QUICK,
+      plan: PLAN,
+      startup: {
+        median: startupMedian,
+        shellOverBaseline: {
+          request: ratio(startupMedian.shell.requestMs, startupMedian.baseline.requestMs),
+          load: ratio(startupMedian.shell.loadMs, startupMedian.baseline.loadMs),
+        },
+        shellOverDirect: {
+          request: ratio(startupMedian.shell.requestMs, startupMedian.direct.requestMs),
+          load: ratio(startupMedian.shell.loadMs, startupMedian.direct.loadMs),
+        },
+      },
+      gesture: {
+        shell: shellGesture,
+        baseline: baselineGesture,
+        shellOverBaseline: ratio(shellGesture.scriptMsPerMove, baselineGesture.scriptMsPerMove),
+      },
+      soak: {
+        ...soakResult,
+        growth: {
+          jsHeap: ratio(soakResult.late.jsHeapBytes, soakResult.early.jsHeapBytes),
+          domNodes: ratio(soakResult.late.domNodes, soakResult.early.domNodes),
+          listeners: ratio(soakResult.late.listeners, soakResult.early.listeners),
+        },
+      },
+      size: { ...size, shellOverBaseline: ratio(size.shellGzipBytes, size.baselineGzipBytes) },
+    };
+    writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    printTable(results);
+  } finally {
+    await browser.close();
+    await content.close();
+    shellServer.close();
+    baselineServer.close();
+  }
+}
+
+function printTable(r) {
+  const s = r.startup.median;
+  const rows = [
+    [
+      'start-up: content request (ms)',
+      fmt(s.shell.requestMs, 0),
+      fmt(s.baseline.requestMs, 0),
+      fmt(s.direct.requestMs, 0),
+      fmt(r.startup.shellOverBaseline.request),
+      fmt(r.startup.shellOverDirect.request),
+    ],
+    [
+      'start-up: frame load (ms)',
+      fmt(s.shell.loadMs, 0),
+      fmt(s.baseline.loadMs, 0),
+      fmt(s.direct.loadMs, 0),
+      fmt(r.startup.shellOverBaseline.load),
+      fmt(r.startup.shellOverDirect.load),
+    ],
+    [
+      'gesture: script ms per move',
+      fmt(r.gesture.shell.scriptMsPerMove, 3),
+      fmt(r.gesture.baseline.scriptMsPerMove, 3),
+      '',
+      fmt(r.gesture.shellOverBaseline),
+      '',
+    ],
+    [
+      'gesture: web view renders / remounts / content requests',
+      `${r.gesture.shell.renders} / ${r.gesture.shell.mounts} / ${r.gesture.shell.contentRequests}`,
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      `soak: JS heap (KiB) at ${r.plan.sample} → ${r.soak.cycles}`,
+      `${fmt(r.soak.early.jsHeapBytes / 1024, 0)} → ${fmt(r.soak.late.jsHeapBytes / 1024, 0)}`,
+      '',
+      '',
+      fmt(r.soak.growth.jsHeap),
+      '',
+    ],
+    [
+      `soak: DOM nodes at ${r.plan.sample} → ${r.soak.cycles}`,
+      `${r.soak.early.domNodes} → ${r.soak.late.domNodes}`,
+      '',
+      '',
+      fmt(r.soak.growth.domNodes),
+      '',
+    ],
+    [
+      `soak: event listeners at ${r.plan.sample} → ${r.soak.cycles}`,
+      `${r.soak.early.listeners} → ${r.soak.late.listeners}`,
+      '',
+      '',
+      fmt(r.soak.growth.listeners),
+      '',
+    ],
+    [
+      'size: gzip bundle (KiB)',
+      fmt(r.size.shellGzipBytes / 1024, 1),
+      fmt(r.size.baselineGzipBytes / 1024, 1),
+      '',
+      fmt(r.size.shellOverBaseline),
+      '',
+    ],
+  ];
+  const header = [
+    'measure',
+    'shell',
+    'baseline',
+    'direct',
+    'shell ÷ baseline (or growth)',
+    'shell ÷ direct',
+  ];
+  const widths = header.map((h, i) =>
+    Math.max(h.length, ...rows.map((row) => String(row[i]).length)),
+  );
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ');
+  log('');
+  log(line(header));
+  log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) log(line(row));
+  log('');
+  log(`Written to bench/out/results.json${r.quick ? ' (quick run)' : ''}.`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
