@@ -15,3 +15,13 @@ beforeEach(() => {
   jest.mocked(disableWakeLock).mockReset().mockResolvedValue();
   jest.mocked(requestImmersiveMode).mockReset().mockResolvedValue();
 });
+
+import { getBatteryLevel } from '@/platform/battery';
+import { closeApp } from '@/platform/closeApp';
+import { launchIntent } from '@/platform/intents';
+
+beforeEach(() => {
+  jest.mocked(getBatteryLevel).mockReset().mockResolvedValue(100);
+  jest.mocked(launchIntent).mockReset().mockResolvedValue();
+  jest.mocked(closeApp).mockReset();
+});

@@ -26,3 +26,12 @@ jest.mock('@/platform/wakeLock', () => ({
 jest.mock('@/platform/systemBars', () => ({
   requestImmersiveMode: jest.fn(),
 }));
+
+// The settings screen's services. The battery fake keeps the real BatteryServiceError, so a
+// test can reply with a service error the screen recognises.
+jest.mock('@/platform/battery', () => ({
+  ...jest.requireActual('@/platform/battery'),
+  getBatteryLevel: jest.fn(),
+}));
+jest.mock('@/platform/intents', () => ({ launchIntent: jest.fn() }));
+jest.mock('@/platform/closeApp', () => ({ closeApp: jest.fn() }));
