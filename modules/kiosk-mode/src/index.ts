@@ -1,5 +1,9 @@
 // Interface of the kiosk service module. Answers are passed up raw (a boolean or no value, but
 // nothing here checks that): the app's kiosk client maps and validates them.
+import { CodedError } from 'expo-modules-core';
+
+import { KIOSK_STATE_EVENT } from './KioskMode.types';
+import KioskModeModule from './KioskModeModule';
 
 /** The argument map the state event channel is opened with. */
 export interface KioskStateChannelArgs {
@@ -17,21 +21,45 @@ export interface KioskStateChannel {
 }
 
 export function startKioskMode(): Promise<unknown> {
-  return Promise.reject(new Error('kiosk service not built yet'));
+  return KioskModeModule.startKioskMode();
 }
 
 export function stopKioskMode(): Promise<unknown> {
-  return Promise.reject(new Error('kiosk service not built yet'));
+  return KioskModeModule.stopKioskMode();
 }
 
 export function isInKioskMode(): Promise<unknown> {
-  return Promise.reject(new Error('kiosk service not built yet'));
+  return KioskModeModule.isInKioskMode();
 }
+
+let lastObserverId = 0;
 
 /** Opens one observer's stream of state events. */
 export function openKioskStateChannel(
-  _args: KioskStateChannelArgs,
-  _handlers: KioskStateChannelHandlers,
+  args: KioskStateChannelArgs,
+  handlers: KioskStateChannelHandlers,
 ): KioskStateChannel {
-  return { cancel() {} };
+  const id = ++lastObserverId;
+  let open = true;
+  // Every channel hears every report; the platform side sends while at least one id is registered.
+  const subscription = KioskModeModule.addListener(KIOSK_STATE_EVENT, (event) => {
+    if (event.error) {
+      handlers.onError(new CodedError(event.error.code, event.error.message));
+    } else {
+      handlers.onEvent(event.value);
+    }
+  });
+  KioskModeModule.addKioskStateObserver(id, args.androidQueryPeriod).catch((error: unknown) => {
+    if (open) handlers.onError(error instanceof Error ? error : new Error(String(error)));
+  });
+  return {
+    cancel() {
+      if (!open) return;
+      open = false;
+      subscription.remove();
+      KioskModeModule.removeKioskStateObserver(id).catch((error: unknown) =>
+        console.error('Unhandled error:', error),
+      );
+    },
+  };
 }

@@ -1,0 +1,24 @@
+import type { EventSubscription } from 'expo-modules-core';
+
+/** Name of the event every platform sends the kiosk state on. */
+export const KIOSK_STATE_EVENT = 'onKioskStateChange';
+
+/** One state report: the pinned state, or the error that kept the service from reading it. */
+export type KioskStateEvent =
+  | { value: boolean | null; error?: undefined }
+  | { value?: undefined; error: { code: string; message: string } };
+
+export type KioskStateListener = (event: KioskStateEvent) => void;
+
+/**
+ * The native module as JavaScript sees it. Observers register under an id of their own so that
+ * the platform side can count them: it starts reporting on the first and stops on the last.
+ */
+export interface KioskModeNativeModule {
+  startKioskMode(): Promise<unknown>;
+  stopKioskMode(): Promise<unknown>;
+  isInKioskMode(): Promise<unknown>;
+  addKioskStateObserver(id: number, periodMs: number): Promise<void>;
+  removeKioskStateObserver(id: number): Promise<void>;
+  addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
+}

@@ -1,0 +1,90 @@
+// Kiosk service in a browser: the Fullscreen API on the whole document, plus Keyboard Lock where
+// the browser has it, so that Escape and other system keys reach the page instead of leaving full
+// screen. A browser grants full screen only during a user activation (a click, a key press); a
+// refused request rejects, and that rejection is the answer.
+import type { KioskModeNativeModule, KioskStateEvent, KioskStateListener } from './KioskMode.types';
+
+interface KeyboardLock {
+  lock(keyCodes?: string[]): Promise<void>;
+  unlock(): void;
+}
+
+const listeners = new Set<KioskStateListener>();
+const observers = new Set<number>();
+let queryTimer: ReturnType<typeof setInterval> | undefined;
+
+function keyboard(): KeyboardLock | undefined {
+  return (navigator as Navigator & { keyboard?: KeyboardLock }).keyboard;
+}
+
+function isPinned(): boolean {
+  return document.fullscreenElement != null;
+}
+
+function send(event: KioskStateEvent): void {
+  for (const listener of [...listeners]) listener(event);
+}
+
+function sendState(): void {
+  send({ value: isPinned() });
+}
+
+async function startKioskMode(): Promise<boolean> {
+  // A second request while already in full screen would need a fresh user activation, and a
+  // resumed home screen asks again without one.
+  if (isPinned()) return true;
+  const root = document.documentElement;
+  if (typeof root.requestFullscreen !== 'function') {
+    throw new Error('This browser has no Fullscreen API');
+  }
+  await root.requestFullscreen();
+  // Best effort: without it the device user can still leave full screen with Escape.
+  keyboard()
+    ?.lock()
+    .catch((error: unknown) => console.warn('Keyboard Lock refused:', error));
+  return isPinned();
+}
+
+async function stopKioskMode(): Promise<boolean> {
+  // exitFullscreen rejects when nothing is in full screen; not being pinned is what was asked for.
+  if (!isPinned()) return true;
+  keyboard()?.unlock();
+  await document.exitFullscreen();
+  return !isPinned();
+}
+
+async function isInKioskMode(): Promise<boolean> {
+  return isPinned();
+}
+
+async function addKioskStateObserver(id: number, periodMs: number): Promise<void> {
+  if (!(periodMs > 0)) {
+    throw new Error(`androidQueryPeriod must be a positive number of ms, got ${periodMs}`);
+  }
+  if (observers.has(id)) return;
+  observers.add(id);
+  if (observers.size > 1) return;
+  document.addEventListener('fullscreenchange', sendState);
+  queryTimer = setInterval(sendState, periodMs);
+}
+
+async function removeKioskStateObserver(id: number): Promise<void> {
+  if (!observers.delete(id) || observers.size > 0) return;
+  document.removeEventListener('fullscreenchange', sendState);
+  clearInterval(queryTimer);
+  queryTimer = undefined;
+}
+
+const KioskModeWeb = {
+  startKioskMode,
+  stopKioskMode,
+  isInKioskMode,
+  addKioskStateObserver,
+  removeKioskStateObserver,
+  addListener(_eventName, listener) {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  },
+} satisfies KioskModeNativeModule;
+
+export default KioskModeWeb;
