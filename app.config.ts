@@ -29,7 +29,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     lang: 'en-US',
   },
-  plugins: [],
+  plugins: ['./plugins/withKioskMode'],
   extra: {
     contentUrl,
   },
