@@ -173,10 +173,12 @@ val cases: List<Pair<String, Harness.() -> Unit>> =
       assertTrue(answer.value())
       assertEquals(300, answer.atMs)
     },
-    "stop answers true at once when the app was not pinned" to {
+    "stop answers true at once when the app was not pinned, without asking the platform" to {
+      platform.activity = false
       val answer = request(controller::stop)
       assertTrue(answer.value())
       assertEquals(0, answer.atMs)
+      assertEquals(emptyList(), platform.calls)
     },
     "stop answers false when the app is still pinned after the bound" to {
       platform.pinned = true
@@ -186,9 +188,10 @@ val cases: List<Pair<String, Harness.() -> Unit>> =
       assertFalse(answer.value())
       assertEquals(2000, answer.atMs)
     },
-    "start and stop without an activity are error answers and call nothing" to {
+    "start, and stop while pinned, without an activity are error answers and call nothing" to {
       platform.activity = false
       val started = request(controller::start)
+      platform.pinned = true
       val stopped = request(controller::stop)
       assertEquals(ERR_NO_ACTIVITY, started.errorCode())
       assertEquals(ERR_NO_ACTIVITY, stopped.errorCode())

@@ -95,8 +95,11 @@ class KioskController(
    * yet. False means the app is still pinned.
    */
   fun stop(reply: (Result<Boolean>) -> Unit) {
+    val pinned = readPinned()
+    // Not pinned is what was asked for. stopLockTask is documented for activities that started
+    // lock task only, so it is not called then.
+    if (pinned.getOrNull() != true) return reply(pinned.map { !it })
     if (!platform.hasActivity()) return reply(Result.failure(noActivity()))
-    // Not skipped when the state reads unpinned: a pin that is still being applied must end too.
     attempt { platform.stopLockTask() }.onFailure {
       return reply(Result.failure(it))
     }
