@@ -1,0 +1,217 @@
+import type { Locator, Page } from 'playwright-core';
+import { CONTENT_FRAME, eventually, startKiosk, type Kiosk } from './harness';
+
+let kiosk: Kiosk;
+
+beforeAll(async () => {
+  kiosk = await startKiosk();
+});
+
+afterAll(async () => {
+  await kiosk?.close();
+});
+
+const HELP_LINES = [
+  'Please select this app to be ALWAYS your home app.',
+  '',
+  'If not promted, got to:',
+  'Device settings > "Apps & notifications" or "Applications" > "Default apps" > "Home app" or "Launcher" > Select this app as your default home app.',
+  '',
+  'To fully disable go to device settings and select another "Home app" or "Launcher".',
+];
+
+// The palette as the browser reports computed colours.
+const ACCENT = 'rgb(240, 253, 47)';
+const DARK = 'rgb(31, 31, 31)';
+const LIGHT_GREY = 'rgb(204, 204, 204)';
+const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
+
+async function openSettings(): Promise<Page> {
+  const page = await kiosk.newPage();
+  await page.goto(kiosk.shellUrl('/settings'));
+  await page.getByText('Launch Web View').waitFor();
+  return page;
+}
+
+const softKioskSwitch = (page: Page) => page.getByRole('switch', { name: 'Use Soft Kiosk Mode' });
+
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+function colorOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+/** The switch's track and thumb colours (react-native-web draws them as two divs). */
+function switchColours(page: Page) {
+  return softKioskSwitch(page).evaluate((input) => {
+    const root = input.parentElement as HTMLElement;
+    const parts = Array.from(root.children).filter((child) => child !== input);
+    const track = parts[0] as HTMLElement;
+    const thumb = parts[1] as HTMLElement;
+    return {
+      track: getComputedStyle(track).backgroundColor,
+      thumb: getComputedStyle(thumb).backgroundColor,
+    };
+  });
+}
+
+// Past the gesture layer's 500 ms long-press delay.
+const HOLD_MS = 700;
+
+/** A long press, then a turn and a bit around the pressed point, then release. */
+async function exitGesture(page: Page) {
+  const center = { x: 400, y: 300 };
+  await page.mouse.move(center.x, center.y);
+  await page.mouse.down();
+  await page.waitForTimeout(HOLD_MS);
+  for (let deg = 180; deg <= 180 + 390; deg += 10) {
+    const rad = (deg * Math.PI) / 180;
+    await page.mouse.move(center.x + 100 * Math.cos(rad), center.y + 100 * Math.sin(rad));
+  }
+  await page.mouse.up();
+}
+
+async function flipSwitch(page: Page, to: boolean) {
+  await softKioskSwitch(page).click();
+  await page.waitForFunction(
+    (on) => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked === on,
+    to,
+  );
+}
+
+describe('the settings screen', () => {
+  it('shows every text, the switch off and the battery row with the gauge', async () => {
+    const page = await openSettings();
+    for (const text of ['Settings', 'Android Settings', 'Use Soft Kiosk Mode', 'Battery:']) {
+      await expect(page.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    }
+    const help = page.getByText(HELP_LINES[0], { exact: false });
+    await expect(help.innerText()).resolves.toBe(HELP_LINES.join('\n'));
+    await expect(help.evaluate((element) => getComputedStyle(element).fontSize)).resolves.toBe(
+      '10px',
+    );
+    await expect(softKioskSwitch(page).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(1);
+    // The external-link glyph of Font Awesome's solid style after the label.
+    const fab = page.getByTestId('launch-web-view');
+    await expect(fab.innerText()).resolves.toMatch(/^Launch Web View\s*\uf08e$/);
+    await expect(
+      page.getByText('Launch Web View').evaluate((label) => getComputedStyle(label).letterSpacing),
+    ).resolves.toBe('0.2px');
+    const logo = page.locator('img[src*="logo"]');
+    await expect(logo.boundingBox()).resolves.toMatchObject({ height: 30 });
+    await page.context().close();
+  });
+
+  it("shows Chromium's own battery level as text and a 42 x 18 gauge", async () => {
+    const page = await openSettings();
+    // Page functions stay free of async/await and destructuring: the e2e transform would
+    // rewrite them into helpers that do not exist inside the page.
+    const level = await page.evaluate(() =>
+      (navigator as Navigator & { getBattery(): Promise<{ level: number }> })
+        .getBattery()
+        .then((battery) => Math.round(battery.level * 100)),
+    );
+    await page.getByText(`${level}%`, { exact: true }).waitFor();
+    const gauge = page.getByTestId('battery-icon');
+    const box = await gauge.boundingBox();
+    expect(box).toMatchObject({ width: 42, height: 18 });
+    await page.context().close();
+  });
+
+  it('keeps the soft kiosk switch across a reload', async () => {
+    const page = await openSettings();
+    await flipSwitch(page, true);
+    await page.reload();
+    await page.getByText('Launch Web View').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked,
+    );
+    await flipSwitch(page, false);
+    await page.reload();
+    await page.getByText('Launch Web View').waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('useSoftKioskMode'))).resolves.toBe(
+      'false',
+    );
+    await expect(softKioskSwitch(page).isChecked()).resolves.toBe(false);
+    await page.context().close();
+  });
+
+  it('with soft kiosk mode off, Launch Web View pins (full screen) and opens /home', async () => {
+    const page = await openSettings();
+    await page.getByText('Launch Web View').click();
+    await page.waitForURL(kiosk.shellUrl('/home'));
+    await page.locator(CONTENT_FRAME).waitFor();
+    await expect(page.evaluate(() => document.fullscreenElement !== null)).resolves.toBe(true);
+    await expect(page.getByText('Launch Web View').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('with soft kiosk mode on, Launch Web View opens /home without pinning', async () => {
+    const page = await openSettings();
+    await flipSwitch(page, true);
+    await page.getByText('Launch Web View').click();
+    await page.waitForURL(kiosk.shellUrl('/home'));
+    await page.locator(CONTENT_FRAME).waitFor();
+    await expect(page.evaluate(() => document.fullscreenElement)).resolves.toBeNull();
+    await page.context().close();
+  });
+
+  it('draws app bar, page and switch in the palette', async () => {
+    const page = await openSettings();
+    const appBar = page.getByTestId('app-bar');
+    await expect(backgroundOf(appBar)).resolves.toBe(ACCENT);
+    await expect(colorOf(page.getByText('Settings', { exact: true }))).resolves.toBe(BLACK);
+    await expect(
+      page
+        .getByText('Settings', { exact: true })
+        .evaluate((element) => [
+          getComputedStyle(element).fontSize,
+          getComputedStyle(element).fontWeight,
+        ]),
+    ).resolves.toEqual(['20px', '500']);
+    await expect(
+      backgroundOf(page.getByRole('button', { name: /Android Settings/ })),
+    ).resolves.toBe(LIGHT_GREY);
+    await expect(backgroundOf(page.getByTestId('launch-web-view'))).resolves.toBe(ACCENT);
+    await expect(colorOf(page.getByText('Launch Web View'))).resolves.toBe(BLACK);
+    await expect(colorOf(page.getByText('Battery:'))).resolves.toBe(WHITE);
+    const pageBackground = await appBar.evaluate(
+      (element) => getComputedStyle(element.parentElement as HTMLElement).backgroundColor,
+    );
+    expect(pageBackground).toBe(DARK);
+
+    await expect(switchColours(page)).resolves.toEqual({ track: LIGHT_GREY, thumb: WHITE });
+    await flipSwitch(page, true);
+    // The thumb's colour fades over a short transition: wait for where it settles.
+    const settled = JSON.stringify({ track: LIGHT_GREY, thumb: ACCENT });
+    await eventually('the switch colours when on', async () => {
+      return JSON.stringify(await switchColours(page)) === settled;
+    });
+    await page.context().close();
+  });
+
+  it('draws the snack bar in the palette (a refused unpin on the way back to settings)', async () => {
+    const page = await openSettings();
+    await page.getByText('Launch Web View').click();
+    await page.waitForURL(kiosk.shellUrl('/home'));
+    await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
+    // A full screen that will not end: the unpin answers false, and the notice shows.
+    await page.evaluate(() => {
+      document.exitFullscreen = () => Promise.resolve();
+      (document.querySelector('iframe') as HTMLIFrameElement).style.pointerEvents = 'none';
+    });
+    await exitGesture(page);
+    const snackBar = page.getByRole('alert');
+    await snackBar.waitFor();
+    await expect(snackBar.innerText()).resolves.toBe(
+      'Kiosk mode could not be stopped or was not active to begin with.',
+    );
+    await expect(backgroundOf(snackBar)).resolves.toBe(LIGHT_GREY);
+    await expect(colorOf(snackBar.getByText(/./))).resolves.toBe(DARK);
+    await page.context().close();
+  });
+});
