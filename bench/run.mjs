@@ -163,6 +163,11 @@ async function measureGesture(browser, content, url, moves) {
   };
 }
 
+// Route changes replace the history entry inside the page, with no navigation to wait for.
+function waitForPath(page, path) {
+  return page.waitForFunction((p) => location.pathname === p, path, { timeout: 10000 });
+}
+
 async function exitGesture(page) {
   await passPointerThrough(page);
   const { width, height } = page.viewportSize();
@@ -178,12 +183,12 @@ async function exitGesture(page) {
     await page.mouse.move(cx + r * Math.cos(angle), cy + r * Math.sin(angle));
   }
   await page.mouse.up();
-  await page.waitForURL('**/settings', { timeout: 10000 });
+  await waitForPath(page, '/settings');
 }
 
 async function launchWebView(page) {
   await page.getByText('Launch Web View').click();
-  await page.waitForURL('**/home', { timeout: 10000 });
+  await waitForPath(page, '/home');
 }
 
 async function memorySample(session) {
