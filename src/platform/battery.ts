@@ -28,7 +28,8 @@ export async function getBatteryLevel(): Promise<number> {
   try {
     level = await getBatteryLevelAsync();
   } catch (error) {
-    if (isCodedError(error)) throw new BatteryServiceError(error.code, error.message);
+    // An empty message is how a native reply without one arrives.
+    if (isCodedError(error)) throw new BatteryServiceError(error.code, error.message || null);
     throw error;
   }
   // expo-battery reports 0–1, or -1 when the level is not available.
