@@ -1,0 +1,164 @@
+// The stand-in for the outside content host: a small HTTPS server with a certificate made for
+// this run, pages the tests need, and a log of every request in arrival order.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ContentRequest {
+  /** Path and query as the browser sent them. */
+  path: string;
+  /** Arrival time, milliseconds since the epoch. */
+  at: number;
+  /** 1 for the first request since the server started, then counting up. */
+  serial: number;
+}
+
+export interface ContentServer {
+  /** The real port on 127.0.0.1 (the browser reaches it under the build's address). */
+  port: number;
+  requests(): ContentRequest[];
+  clear(): void;
+  /** Serves `html` at `path` from now on (replacing a page of the same path). */
+  setPage(path: string, html: string): void;
+  close(): Promise<void>;
+}
+
+interface Certificate {
+  key: string;
+  cert: string;
+}
+
+function makeCertificate(): Certificate {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-cert-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  } catch (error) {
+    throw new Error(
+      `Could not make the content server's certificate with the openssl program ` +
+        `(on Debian/Ubuntu: apt-get install openssl): ${String(error)}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function page(title: string, body: string, serial: number): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${title}</title>
+<style>body{font:16px sans-serif;color:#eee;margin:16px} a,button,input{display:block;margin:8px 0}</style>
+</head><body data-serial="${serial}"><h1 id="title">${title}</h1>${body}</body></html>`;
+}
+
+const CONTENT_BODY = `
+<label>Name <input id="field" name="field" autocomplete="off"></label>
+<a id="next" href="/next">Next page</a>
+<a id="escape-top" href="/escape-top">Move the top window</a>
+<a id="tel" href="tel:+15550100">Call</a>
+<a id="sms" href="sms:+15550100">Text</a>
+<a id="mailto" href="mailto:someone@example.com">Mail</a>
+<a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">Intent</a>
+<a id="market" href="market://details?id=com.example">Store</a>
+<a id="blank" href="/new-window" target="_blank">New window</a>
+<button id="open" onclick="window.open('/new-window')">window.open</button>
+<a id="download" href="/file.txt" download>Download</a>`;
+
+// Runs inside the sandboxed frame: tries to move the shell, and notes what the browser said.
+const ESCAPE_TOP_BODY = `
+<p id="outcome">pending</p>
+<script>
+  try {
+    top.location.href = location.origin + '/escaped';
+    document.getElementById('outcome').textContent = 'not thrown';
+  } catch (error) {
+    document.getElementById('outcome').textContent = 'blocked: ' + error.name;
+  }
+</script>`;
+
+const BUILT_IN: Record<string, (serial: number) => string> = {
+  '/': (serial) => page('Content page', CONTENT_BODY, serial),
+  '/next': (serial) => page('Next page', '', serial),
+  '/new-window': (serial) => page('New window', '', serial),
+  '/escape-top': (serial) => page('Escape attempt', ESCAPE_TOP_BODY, serial),
+  '/escaped': (serial) => page('Escaped', '', serial),
+};
+
+export async function startContentServer(): Promise<ContentServer> {
+  const log: ContentRequest[] = [];
+  const extra = new Map<string, string>();
+  let serial = 0;
+
+  const server: Server = createServer(makeCertificate(), (req, res) => {
+    serial += 1;
+    const path = req.url ?? '/';
+    log.push({ path, at: Date.now(), serial });
+    const pathname = path.split('?', 1)[0];
+    // Every load must reach the server, so that the log shows each reload.
+    const headers = { 'Cache-Control': 'no-store' };
+    if (pathname === '/file.txt') {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/plain',
+        'Content-Disposition': 'attachment; filename="file.txt"',
+      });
+      res.end('a file\n');
+      return;
+    }
+    const html = extra.get(pathname) ?? BUILT_IN[pathname]?.(serial);
+    if (html === undefined) {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' });
+      res.end('not found\n');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests: () => log.map((entry) => ({ ...entry })),
+    clear: () => {
+      log.length = 0;
+    },
+    setPage: (path, html) => {
+      extra.set(path, html);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,160 @@
+// Starts what one e2e test file needs: the exported web build on a local port, the HTTPS
+// content server, and one headless Chromium that reaches that server under the build's
+// content address. `close()` ends all three.
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Frame,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
+import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
+import { serveDist } from '../scripts/serve.mjs';
+import { E2E_CONTENT_HOST, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
+import { startContentServer, type ContentRequest } from './contentServer';
+
+/** The shell's content frame. */
+export const CONTENT_FRAME = 'iframe[title="content"]';
+/** The waiting view's text. */
+export const WAITING_TEXT = 'Checking for internet connection...';
+
+export interface Kiosk {
+  /** The shell's address for a path, e.g. shellUrl('/home'). */
+  shellUrl(path: string): string;
+  content: {
+    /** The content page's address, as the build knows it. */
+    url: string;
+    requests(): ContentRequest[];
+    clear(): void;
+    setPage(path: string, html: string): void;
+  };
+  browser: Browser;
+  /**
+   * A page in a fresh browser context (own storage, own offline switch). The shell itself
+   * stays reachable while the context is offline, as an installed app would be: only the
+   * content page goes over the network.
+   */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
+}
+
+export async function startKiosk(): Promise<Kiosk> {
+  // scripts/e2e.mjs names the export it made for this run.
+  const dist = resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`No e2e web build in ${dist}: run the e2e tests with npm run test:e2e`);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = async () => {
+    // Last started, first stopped; every step runs even when one fails.
+    const errors: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch((error: unknown) => errors.push(error));
+    }
+    if (errors.length) throw errors[0];
+  };
+
+  try {
+    const shell: Server = await serveDist(dist, { host: '127.0.0.1', port: 0 });
+    cleanups.push(() => closeServer(shell));
+    const shellOrigin = `http://127.0.0.1:${(shell.address() as AddressInfo).port}`;
+
+    const content = await startContentServer();
+    cleanups.push(() => content.close());
+
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        ...QUIET_FLAGS,
+        `--host-resolver-rules=MAP ${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`,
+        // A shell answered by a route (below) has no loopback address of its own, so Chromium
+        // would treat its frame's load from the loopback content server as a page reaching
+        // into the local network and block it. Real content hosts are not on loopback.
+        '--disable-features=LocalNetworkAccessChecks',
+      ],
+    });
+    cleanups.push(() => browser.close());
+
+    return {
+      shellUrl: (path) => `${shellOrigin}${path.startsWith('/') ? '' : '/'}${path}`,
+      content: {
+        url: E2E_CONTENT_URL,
+        requests: content.requests,
+        clear: content.clear,
+        setPage: content.setPage,
+      },
+      browser,
+      async newPage(options) {
+        const context = await browser.newContext({ ignoreHTTPSErrors: true, ...options });
+        // Routed requests are answered from here, past the context's offline emulation.
+        await context.route(`${shellOrigin}/**`, async (route) => {
+          try {
+            const response = await fetch(route.request().url());
+            await route.fulfill({
+              status: response.status,
+              headers: Object.fromEntries(response.headers),
+              body: Buffer.from(await response.arrayBuffer()),
+            });
+          } catch {
+            // The page or the servers are closing.
+            await route.abort().catch(() => undefined);
+          }
+        });
+        return context.newPage();
+      },
+      close,
+    };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The content frame of the shell page, for locating elements of the content page. */
+export function contentFrame(page: Page): FrameLocator {
+  return page.frameLocator(CONTENT_FRAME);
+}
+
+/** The content frame as a Frame (for its URL and evaluate); waits until it is attached. */
+export async function contentFrameOf(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('The content frame has no document');
+  return frame;
+}
+
+/**
+ * Polls `check` until it returns a value other than undefined/false, and returns that value;
+ * fails with `what` when it never does. For state outside the page (the content server's log).
+ */
+export async function eventually<T>(
+  what: string,
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

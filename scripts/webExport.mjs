@@ -1,0 +1,33 @@
+// One web export for a given content address. Metro's transform cache does not notice a
+// changed CONTENT_URL (the address is inlined when a file is first transformed), so each
+// export gets a cache of its own in a fresh temporary folder: no stale address, and no
+// interference between exports running at the same time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { run } from './counts.mjs';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Runs `expo export -p web`; resolves with its exit code. The build's own check of
+ * CONTENT_URL prints its message and makes the code non-zero.
+ * @param {{ root: string, outputDir: string, contentUrl?: string }} options
+ * @returns {Promise<number>}
+ */
+export async function exportWeb({ root, outputDir, contentUrl }) {
+  const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
+  const env = { ...process.env, TMPDIR: cacheHome };
+  if (contentUrl !== undefined) env.CONTENT_URL = contentUrl;
+  try {
+    const { code } = await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', outputDir],
+      { cwd: root, env },
+    );
+    return code;
+  } finally {
+    rmSync(cacheHome, { recursive: true, force: true });
+  }
+}
