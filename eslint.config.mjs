@@ -9,6 +9,7 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'bench/out/**',
+      'e2e/.out/**',
       '.expo/**',
       'babel.config.js',
     ],
