@@ -32,6 +32,10 @@ export async function getBatteryLevel(): Promise<number> {
     if (isCodedError(error)) throw new BatteryServiceError(error.code, error.message || null);
     throw error;
   }
+  // A reply without a number is no answer: scaled, null would read as 0% and a text as a level.
+  if (typeof level !== 'number' || Number.isNaN(level)) {
+    throw new TypeError(`The battery service answered ${String(level)}, not a level`);
+  }
   // expo-battery reports 0–1, or -1 when the level is not available.
   return level < 0 ? -1 : Math.round(level * 100);
 }
