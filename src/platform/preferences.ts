@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { logUnhandled } from './log';
 
 /** Where the store keeps its values between runs of the app. */
 export interface PreferenceBackend {
@@ -51,9 +52,13 @@ function createStore(cache: Map<string, unknown>, from: PreferenceBackend): Pref
     },
     setString(key, value) {
       cache.set(key, value);
+      // Nobody reads the flag, so the failure goes to the log as well.
       return from.persist(key, value).then(
         () => true,
-        () => false,
+        (error: unknown) => {
+          logUnhandled(error);
+          return false;
+        },
       );
     },
   };
