@@ -141,7 +141,8 @@ export function SettingsScreen() {
         <View style={styles.appBar} testID="app-bar">
           <View style={styles.appBarStart}>
             <Pressable
-              onPress={closeApp}
+              // A platform that refuses to close throws: log it, as every unhandled failure.
+              onPress={() => unawaited(async () => closeApp())}
               accessibilityRole="button"
               accessibilityLabel="Back"
               hitSlop={8}
