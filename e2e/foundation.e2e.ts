@@ -183,3 +183,21 @@ describe('the sandbox', () => {
     await page.context().close();
   });
 });
+
+describe('history', () => {
+  it('after the settings screen replaces every route with /home, Back does not bring it back', async () => {
+    const page = await openShell('/start');
+    await page.goto(kiosk.shellUrl('/settings'));
+    const entries = await page.evaluate(() => history.length);
+
+    await page.getByText('Launch Web View').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+    await page.locator(CONTENT_FRAME).waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname !== '/home');
+    expect(new URL(page.url()).pathname).toBe('/start');
+    await page.context().close();
+  });
+});
