@@ -23,6 +23,8 @@ const CONTENT_HOST = 'localhost';
 const CONTENT_PORT = 47444;
 const CONTENT_URL = `https://${CONTENT_HOST}:${CONTENT_PORT}/`;
 const QUICK = process.argv.includes('--quick');
+// Skips the three exports when the builds of an earlier run are still in bench/out.
+const REUSE_BUILD = process.argv.includes('--reuse-build');
 
 const PLAN = QUICK
   ? { startupRounds: 2, gestureMoves: 200, gestureRounds: 1, soakCycles: 12, flaps: 12, sample: 4 }
@@ -170,6 +172,8 @@ function waitForPath(page, path) {
 
 async function exitGesture(page) {
   await passPointerThrough(page);
+  // Let the freshly mounted home screen attach its gesture handlers.
+  await page.waitForTimeout(200);
   const { width, height } = page.viewportSize();
   const cx = width / 2;
   const cy = height / 2;
@@ -194,10 +198,10 @@ async function launchWebView(page) {
 async function memorySample(session) {
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
-  const metrics = await cdpMetrics(session);
+  const heap = await session.send('Runtime.getHeapUsage');
   const dom = await session.send('Memory.getDOMCounters');
   return {
-    jsHeapBytes: metrics.JSHeapUsedSize,
+    jsHeapBytes: heap.usedSize,
     domNodes: dom.nodes,
     listeners: dom.jsEventListeners,
     documents: dom.documents,
@@ -230,6 +234,7 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
       }
     }
     if (i === sampleAt) early = await memorySample(session);
+    if (process.env.BENCH_TRACE) log(`cycle ${i}: ${JSON.stringify(await memorySample(session))}`);
   }
   const late = await memorySample(session);
   await context.close();
@@ -249,15 +254,17 @@ async function main() {
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   mkdirSync(OUT, { recursive: true });
 
-  log('Building the shell (bench counters on), the shipped shell and the baseline…');
   const shellDist = join(OUT, 'shell');
   const shippedDist = join(OUT, 'shipped');
   const baselineDist = join(OUT, 'baseline');
-  exportWeb(ROOT, shellDist, { CONTENT_URL, EXPO_PUBLIC_BENCH: '1' });
-  exportWeb(ROOT, shippedDist, { CONTENT_URL });
-  exportWeb(join(ROOT, 'bench', 'baseline'), baselineDist, {
-    EXPO_PUBLIC_CONTENT_URL: CONTENT_URL,
-  });
+  if (!REUSE_BUILD) {
+    log('Building the shell (bench counters on), the shipped shell and the baseline…');
+    exportWeb(ROOT, shellDist, { CONTENT_URL, EXPO_PUBLIC_BENCH: '1' });
+    exportWeb(ROOT, shippedDist, { CONTENT_URL });
+    exportWeb(join(ROOT, 'bench', 'baseline'), baselineDist, {
+      EXPO_PUBLIC_CONTENT_URL: CONTENT_URL,
+    });
+  }
 
   const { startContentServer } = await loadContentServer();
   const content = await startContentServer();
