@@ -1,0 +1,112 @@
+// What the content page can reach from the native web view: no bridge into the app, and no
+// address handed to the operating system, also along the web view library's own paths.
+import { act, render } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
+import type {
+  OnShouldStartLoadWithRequest,
+  ShouldStartLoadRequestEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { contentUrl } from '@/config';
+import { HomeScreen } from '@/home/HomeScreen';
+import { webViewRenders } from '../../jest/fakeWebView';
+import { flush } from '../../jest/kioskHarness';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ reset: jest.fn() }),
+}));
+
+// The library's own request check, which runs before the app's handler and would hand an
+// address outside its origin list to Linking.
+const { createOnShouldStartLoadWithRequest } = jest.requireActual<{
+  createOnShouldStartLoadWithRequest(
+    loadRequest: (shouldStart: boolean, url: string, lockIdentifier: number) => void,
+    originWhitelist: readonly string[],
+    onShouldStartLoadWithRequest?: OnShouldStartLoadWithRequest,
+  ): (event: ShouldStartLoadRequestEvent) => void;
+}>('react-native-webview/lib/WebViewShared');
+
+// Every way a page can reach native code through react-native-webview.
+const BRIDGE_PROPS = [
+  'onMessage',
+  'injectedJavaScript',
+  'injectedJavaScriptBeforeContentLoaded',
+  'injectedJavaScriptObject',
+  'injectedJavaScriptForMainFrameOnly',
+  'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
+];
+
+const ESCAPES = [
+  'tel:+15550100',
+  'sms:+15550100',
+  'mailto:someone@example.com',
+  'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+  'market://details?id=com.example',
+  'file:///etc/hosts',
+  'javascript:alert(1)',
+  'geo:0,0?q=kiosk',
+  'whatsapp://send?text=hi',
+];
+
+const props = () => webViewRenders[webViewRenders.length - 1];
+
+let linking: jest.SpyInstance[];
+beforeEach(() => {
+  linking = [
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true),
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true),
+    jest.spyOn(Linking, 'sendIntent').mockResolvedValue(),
+  ];
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(['android', 'ios'] as const)('the content page on %s', (os) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+  it('gets no bridge: no message handler and no injected script, in any render', async () => {
+    render(<HomeScreen />);
+    await flush();
+    expect(webViewRenders.length).toBeGreaterThan(0);
+    for (const rendered of webViewRenders) {
+      expect(BRIDGE_PROPS.filter((name) => rendered[name] !== undefined)).toEqual([]);
+    }
+  });
+
+  it.each(ESCAPES)('navigating to %s stays in place and reaches no other app', async (url) => {
+    render(<HomeScreen />);
+    await flush();
+    const loadRequest = jest.fn();
+    const check = createOnShouldStartLoadWithRequest(
+      loadRequest,
+      props().originWhitelist as string[],
+      props().onShouldStartLoadWithRequest as OnShouldStartLoadWithRequest,
+    );
+    for (const isTopFrame of [true, false]) {
+      check({
+        nativeEvent: { url, isTopFrame, lockIdentifier: 1 },
+      } as unknown as ShouldStartLoadRequestEvent);
+    }
+    await flush();
+    expect(loadRequest.mock.calls).toEqual([
+      [false, url, 1],
+      [false, url, 1],
+    ]);
+    for (const spy of linking) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each(ESCAPES)('a new window or download for %s reaches no other app', async (url) => {
+    render(<HomeScreen />);
+    await flush();
+    await act(async () => {
+      (props().onOpenWindow as (event: WebViewOpenWindowEvent) => void)({
+        nativeEvent: { targetUrl: url },
+      } as WebViewOpenWindowEvent);
+      (props().onFileDownload as (event: { nativeEvent: { downloadUrl: string } }) => void)({
+        nativeEvent: { downloadUrl: url },
+      });
+    });
+    expect(props().source).toEqual({ uri: contentUrl });
+    for (const spy of linking) expect(spy).not.toHaveBeenCalled();
+  });
+});
