@@ -319,7 +319,10 @@ const loopEnded = (queries: number) => async () => {
 // - intent launcher with no value or the wrong type: the launch's result is never read.
 // - wake lock and system bars with no value or the wrong type: they answer no value at all.
 // - close app answering anything or never: it is a call without an answer.
-// - the state channel "failing": its failure is an error event (the first row of its group).
+// - connectivity answers of no value or the wrong type while waiting: the same path as on the
+//   first query, where they are.
+// - the battery query's retry: each visit of settings sends one query, and a visit is a new
+//   screen; the wake lock release has no next attempt until home is left again.
 const rows: Row[] = [
   // kiosk service: pin request
   {
@@ -504,6 +507,7 @@ const rows: Row[] = [
   },
   // kiosk service: state channel
   {
+    // The channel's failure arrives as an error event.
     service: 'kiosk state channel',
     fault: 'fails',
     trigger: homeMount,
