@@ -158,3 +158,17 @@ export async function eventually<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Lets pointer input over the content frame reach the shell's gesture layer, as a touch screen
+ * would. Chromium's hit testing picks up the frame's new style only with the frames it draws
+ * next, so this waits for two of them: a press sent sooner can still land in the content page.
+ */
+export async function passPointerThroughFrame(page: Page): Promise<void> {
+  await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
+  await page.evaluate(async (selector) => {
+    const frame = document.querySelector<HTMLIFrameElement>(selector);
+    if (frame) frame.style.pointerEvents = 'none';
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+  }, CONTENT_FRAME);
+}
