@@ -115,7 +115,8 @@ describe('the content display', () => {
     const all = contentRequests();
     expect(all.length).toBeGreaterThanOrEqual(1);
     expect(all.length).toBeLessThanOrEqual(2);
-    expect(all.map((request) => request.at)).toEqual([...all.map((r) => r.at)].sort());
+    const times = all.map((request) => request.at);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
     await page.context().close();
   });
 
