@@ -123,9 +123,11 @@ async function cdpMetrics(session) {
 
 async function passPointerThrough(page) {
   await page.waitForSelector(FRAME, { state: 'attached' });
-  await page.evaluate((selector) => {
-    // Models a touch screen: the shell's gesture layer gets the pointer over the frame.
+  await page.evaluate(async (selector) => {
+    // Models a touch screen: the shell's gesture layer gets the pointer over the frame. Hit
+    // testing sees the new style only once a frame or two has been drawn.
     document.querySelector(selector).style.pointerEvents = 'none';
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
   }, FRAME);
 }
 

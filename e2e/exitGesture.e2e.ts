@@ -2,7 +2,7 @@
 // cross-origin frame to the frame alone, so these tests let the frame pass pointer events
 // through, as a touch screen would hand them to the shell's gesture layer.
 import type { Page } from 'playwright-core';
-import { CONTENT_FRAME, startKiosk, type Kiosk } from './harness';
+import { CONTENT_FRAME, passPointerThroughFrame, startKiosk, type Kiosk } from './harness';
 
 // Comfortably past the gesture layer's 500 ms long-press delay.
 const HOLD_MS = 700;
@@ -22,10 +22,7 @@ afterAll(async () => {
 async function openHome(): Promise<{ page: Page; center: { x: number; y: number } }> {
   const page = await kiosk.newPage({ viewport: { width: 800, height: 600 } });
   await page.goto(kiosk.shellUrl('/home'));
-  await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
-  await page.evaluate(() => {
-    document.querySelector('iframe')!.style.pointerEvents = 'none';
-  });
+  await passPointerThroughFrame(page);
   return { page, center: { x: 400, y: 300 } };
 }
 

@@ -2,7 +2,13 @@
 // settings screen's launch button pins, the exit gesture unpins, and the screens that watch the
 // kiosk state re-render on what the module reports.
 import type { Page } from 'playwright-core';
-import { CONTENT_FRAME, eventually, startKiosk, type Kiosk } from './harness';
+import {
+  CONTENT_FRAME,
+  eventually,
+  passPointerThroughFrame,
+  startKiosk,
+  type Kiosk,
+} from './harness';
 
 // Past the gesture layer's 500 ms long-press delay.
 const HOLD_MS = 700;
@@ -74,11 +80,8 @@ async function quiet(page: Page): Promise<number> {
 
 async function homeWithPassThroughFrame(page: Page): Promise<void> {
   await page.waitForFunction(() => window.location.pathname === '/home');
-  await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
   // A touch screen hands the shell the pointer; over a cross-origin frame a mouse would not.
-  await page.evaluate(() => {
-    document.querySelector('iframe')!.style.pointerEvents = 'none';
-  });
+  await passPointerThroughFrame(page);
 }
 
 async function exitGesture(page: Page): Promise<void> {

@@ -1,5 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { CONTENT_FRAME, eventually, startKiosk, type Kiosk } from './harness';
+import {
+  CONTENT_FRAME,
+  eventually,
+  passPointerThroughFrame,
+  startKiosk,
+  type Kiosk,
+} from './harness';
 
 let kiosk: Kiosk;
 
@@ -198,12 +204,11 @@ describe('the settings screen', () => {
     const page = await openSettings();
     await page.getByText('Launch Web View').click();
     await page.waitForURL(kiosk.shellUrl('/home'));
-    await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
     // A full screen that will not end: the unpin answers false, and the notice shows.
     await page.evaluate(() => {
       document.exitFullscreen = () => Promise.resolve();
-      (document.querySelector('iframe') as HTMLIFrameElement).style.pointerEvents = 'none';
     });
+    await passPointerThroughFrame(page);
     await exitGesture(page);
     const snackBar = page.getByRole('alert');
     await snackBar.waitFor();
