@@ -51,9 +51,12 @@ describe('writeSoftKioskPreference', () => {
     expect(await readSoftKioskPreference()).toBe(text);
   });
 
-  it('completes when persisting fails, with the text already in the cache', async () => {
+  it('completes when persisting fails, with the text already in the cache and the failure logged', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     memoryBackend.persist.mockRejectedValueOnce(new Error('disk full'));
     await expect(writeSoftKioskPreference(false)).resolves.toBeUndefined();
     expect((await obtainPreferenceStore()).getString(SOFT_KIOSK_KEY)).toBe('false');
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 });
