@@ -122,7 +122,9 @@ async function cdpMetrics(session) {
 }
 
 async function passPointerThrough(page) {
-  await page.waitForSelector(FRAME, { state: 'attached' });
+  // A locator, not an element handle: a handle stays bound until its context closes and would
+  // keep every replaced frame (and its screen) in memory for the soak to count.
+  await page.locator(FRAME).waitFor({ state: 'attached' });
   await page.evaluate(async (selector) => {
     // Models a touch screen: the shell's gesture layer gets the pointer over the frame. Hit
     // testing sees the new style only once a frame or two has been drawn.
@@ -156,7 +158,7 @@ async function measureGesture(browser, content, url, moves) {
   const after = await cdpMetrics(session);
   await page.mouse.up();
   const countersAfter = await page.evaluate(() => ({ ...(window.__kioskBench ?? {}) }));
-  const stayed = (await page.$(FRAME)) !== null;
+  const stayed = (await page.locator(FRAME).count()) === 1;
   await context.close();
   return {
     scriptMsPerMove: ((after.ScriptDuration - before.ScriptDuration) * 1000) / moves,

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector, type GestureStateManager } from 'react-native-gesture-handler';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useReleaseOnUnmount } from '@/shared/useReleaseOnUnmount';
 
 /** A position in the layer's own coordinates, logical pixels, y downward. */
 export interface Point {
@@ -32,12 +33,7 @@ export function GestureLayer({
   handlers: GestureLayerHandlers;
   children: ReactNode;
 }) {
-  // In a browser the gesture library drops a gesture that is still active when its detector goes
-  // away without ending it, and then keeps that gesture's last event for good. The event's target
-  // is this layer's view, so every exit turn still held down when the settings screen opened kept
-  // the whole home screen, content frame included. Failing the live press while the handler is
-  // still registered lets the library clear that event.
-  const livePress = useRef<GestureStateManager | null>(null);
+  const releaseOnUnmount = useReleaseOnUnmount();
 
   const gesture = useMemo(() => {
     const tap = Gesture.Tap()
@@ -53,19 +49,8 @@ export function GestureLayer({
       .onStart((event) => handlers.onLongPressStart({ x: event.x, y: event.y }))
       .onUpdate((event) => handlers.onLongPressMoveUpdate({ x: event.x, y: event.y }))
       .onEnd(() => handlers.onLongPressEnd());
-    if (Platform.OS === 'web') {
-      longPress
-        .onTouchesDown((_event, manager) => {
-          livePress.current = manager;
-        })
-        .onFinalize(() => {
-          livePress.current = null;
-        });
-    }
-    return Gesture.Exclusive(longPress, tap);
-  }, [handlers]);
-  // A layout cleanup of this parent runs before the detector's, which drops the handlers.
-  useLayoutEffect(() => () => livePress.current?.fail(), [gesture]);
+    return Gesture.Exclusive(releaseOnUnmount(longPress), tap);
+  }, [handlers, releaseOnUnmount]);
 
   return (
     <GestureDetector gesture={gesture}>

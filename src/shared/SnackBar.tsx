@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useReleaseOnUnmount } from './useReleaseOnUnmount';
 import { appTheme } from '@/theme';
 
 /** How long a notice stays up unless it is swiped away. */
@@ -57,21 +58,25 @@ export function SnackBar({ message, onDismiss }: { message: string; onDismiss():
     onDismissRef.current = onDismiss;
   }, [onDismiss]);
 
+  const releaseOnUnmount = useReleaseOnUnmount();
+  // The notice may time out while a finger still holds it.
   const swipe = useMemo(
     () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .withTestId('snack-bar-swipe')
-        .onUpdate((event) => offset.setValue(Math.max(0, event.translationY)))
-        .onEnd((event) => {
-          const far = event.translationY > height.current * DISMISS_SHARE;
-          if (far || event.velocityY > DISMISS_VELOCITY_PX_S) {
-            onDismissRef.current();
-          } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-          }
-        }),
-    [offset],
+      releaseOnUnmount(
+        Gesture.Pan()
+          .runOnJS(true)
+          .withTestId('snack-bar-swipe')
+          .onUpdate((event) => offset.setValue(Math.max(0, event.translationY)))
+          .onEnd((event) => {
+            const far = event.translationY > height.current * DISMISS_SHARE;
+            if (far || event.velocityY > DISMISS_VELOCITY_PX_S) {
+              onDismissRef.current();
+            } else {
+              Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+            }
+          }),
+      ),
+    [offset, releaseOnUnmount],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
