@@ -165,10 +165,35 @@ export async function eventually<T>(
  * next, so this waits for two of them: a press sent sooner can still land in the content page.
  */
 export async function passPointerThroughFrame(page: Page): Promise<void> {
-  await page.waitForSelector(CONTENT_FRAME, { state: 'attached' });
+  // A locator, not an element handle: a handle would keep the frame in memory until its context
+  // closes, which the memory test would count as the app's.
+  await page.locator(CONTENT_FRAME).waitFor({ state: 'attached' });
   await page.evaluate(async (selector) => {
     const frame = document.querySelector<HTMLIFrameElement>(selector);
     if (frame) frame.style.pointerEvents = 'none';
     for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
   }, CONTENT_FRAME);
+}
+
+/** Comfortably past the gesture layer's 500 ms long-press delay. */
+export const LONG_PRESS_HOLD_MS = 700;
+
+/**
+ * The operator's exit gesture with the mouse: press at `center`, hold still past the long-press
+ * delay, then one full turn (and a little more) around the point, starting straight left of it,
+ * and lift. The frame must pass pointer events through (see passPointerThroughFrame).
+ */
+export async function drawExitGesture(
+  page: Page,
+  center: { x: number; y: number } = { x: 400, y: 300 },
+  radius = 100,
+): Promise<void> {
+  await page.mouse.move(center.x, center.y);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_HOLD_MS);
+  for (let deg = 180; deg <= 180 + 390; deg += 10) {
+    const rad = (deg * Math.PI) / 180;
+    await page.mouse.move(center.x + radius * Math.cos(rad), center.y + radius * Math.sin(rad));
+  }
+  await page.mouse.up();
 }

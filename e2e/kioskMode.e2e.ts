@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import {
   CONTENT_FRAME,
+  drawExitGesture,
   eventually,
   passPointerThroughFrame,
   startKiosk,
@@ -11,7 +12,6 @@ import {
 } from './harness';
 
 // Past the gesture layer's 500 ms long-press delay.
-const HOLD_MS = 700;
 // The query period the app's kiosk client opens its state channel with.
 const QUERY_PERIOD_MS = 5000;
 
@@ -84,18 +84,6 @@ async function homeWithPassThroughFrame(page: Page): Promise<void> {
   await passPointerThroughFrame(page);
 }
 
-async function exitGesture(page: Page): Promise<void> {
-  const center = { x: 400, y: 300 };
-  await page.mouse.move(center.x - 100, center.y);
-  await page.mouse.down();
-  await page.waitForTimeout(HOLD_MS);
-  for (let deg = 180; deg <= 180 + 390; deg += 10) {
-    const rad = (deg * Math.PI) / 180;
-    await page.mouse.move(center.x + 100 * Math.cos(rad), center.y + 100 * Math.sin(rad));
-  }
-  await page.mouse.up();
-}
-
 async function launchPinned(page: Page): Promise<void> {
   await page.goto(kiosk.shellUrl('/settings'));
   await page.getByText('Launch Web View').click();
@@ -110,7 +98,7 @@ describe('kiosk mode in the browser', () => {
     // A press that lands while the freshly opened home screen is still settling can be lost.
     await quiet(page);
 
-    await exitGesture(page);
+    await drawExitGesture(page);
     await page.waitForFunction(() => window.location.pathname === '/settings');
     expect(await isFullScreen(page)).toBe(false);
     await page.context().close();

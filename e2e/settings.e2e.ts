@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import {
   CONTENT_FRAME,
+  drawExitGesture,
   eventually,
   passPointerThroughFrame,
   startKiosk,
@@ -65,20 +66,8 @@ function switchColours(page: Page) {
 }
 
 // Past the gesture layer's 500 ms long-press delay.
-const HOLD_MS = 700;
 
 /** A long press, then a turn and a bit around the pressed point, then release. */
-async function exitGesture(page: Page) {
-  const center = { x: 400, y: 300 };
-  await page.mouse.move(center.x, center.y);
-  await page.mouse.down();
-  await page.waitForTimeout(HOLD_MS);
-  for (let deg = 180; deg <= 180 + 390; deg += 10) {
-    const rad = (deg * Math.PI) / 180;
-    await page.mouse.move(center.x + 100 * Math.cos(rad), center.y + 100 * Math.sin(rad));
-  }
-  await page.mouse.up();
-}
 
 async function flipSwitch(page: Page, to: boolean) {
   await softKioskSwitch(page).click();
@@ -209,7 +198,7 @@ describe('the settings screen', () => {
       document.exitFullscreen = () => Promise.resolve();
     });
     await passPointerThroughFrame(page);
-    await exitGesture(page);
+    await drawExitGesture(page);
     const snackBar = page.getByRole('alert');
     await snackBar.waitFor();
     await expect(snackBar.innerText()).resolves.toBe(

@@ -7,6 +7,7 @@ import { webViewRenders } from '../../../jest/fakeWebView';
 import type { GestureLayerHandlers, Point } from '../GestureLayer';
 import { HomeScreen } from '../HomeScreen';
 import { STOP_REFUSED_MESSAGE, useExitGesture } from '../useExitGesture';
+import { deferred } from '../../../jest/deferred';
 
 jest.mock('@/kiosk/kioskModeClient', () => ({
   ...jest.requireActual('@/kiosk/kioskModeClient'),
@@ -47,14 +48,6 @@ function pressAndTurn() {
 
 async function flush() {
   await act(async () => {});
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(() => {

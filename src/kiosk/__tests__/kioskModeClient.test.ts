@@ -8,18 +8,9 @@ import {
   watchKioskMode,
   type KioskModeStream,
 } from '../kioskModeClient';
+import { deferred } from '../../../jest/deferred';
 
 const { enabled, disabled } = KioskMode;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await new Promise((resolve) => setImmediate(resolve));

@@ -12,6 +12,7 @@ import * as painter from '@/shared/batteryIconPainter';
 import { emitKioskState, startKioskMode } from '../../../jest/fakeKioskModule';
 import { memoryBackend } from '../../../jest/memoryBackend';
 import { MDM_NOTICE, SettingsScreen } from '../SettingsScreen';
+import { deferred } from '../../../jest/deferred';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,16 +32,6 @@ function renderSettings() {
   );
   const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
   return { ...view, routes };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 async function flush() {
