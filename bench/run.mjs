@@ -18,7 +18,9 @@ const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'bench', 'out');
+// --out DIR puts builds and results elsewhere (the test of the bench uses its own folder).
+const outArg = process.argv.indexOf('--out');
+const OUT = outArg > 0 ? resolve(process.argv[outArg + 1]) : join(ROOT, 'bench', 'out');
 const CONTENT_HOST = 'localhost';
 const CONTENT_PORT = 47444;
 const CONTENT_URL = `https://${CONTENT_HOST}:${CONTENT_PORT}/`;
@@ -463,7 +465,7 @@ function printTable(r) {
   log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) log(line(row));
   log('');
-  log(`Written to bench/out/results.json${r.quick ? ' (quick run)' : ''}.`);
+  log(`Written to ${join(OUT, 'results.json')}${r.quick ? ' (quick run)' : ''}.`);
 }
 
 main().catch((error) => {

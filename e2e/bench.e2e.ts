@@ -1,0 +1,56 @@
+// Keeps the bench working: one quick run, checked only for producing every figure. Its numbers
+// mean nothing here (other tests share the machine); `npm run bench` is where they are read.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const BENCH_TIMEOUT_MS = 12 * 60_000;
+
+it(
+  'a quick bench run produces every figure',
+  () => {
+    const out = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
+    try {
+      execFileSync(process.execPath, [join(ROOT, 'bench/run.mjs'), '--quick', '--out', out], {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        timeout: BENCH_TIMEOUT_MS,
+      });
+      const r = JSON.parse(readFileSync(join(out, 'results.json'), 'utf8'));
+      const figures = [
+        r.startup.median.shell.requestMs,
+        r.startup.median.shell.loadMs,
+        r.startup.median.baseline.requestMs,
+        r.startup.median.baseline.loadMs,
+        r.startup.median.direct.requestMs,
+        r.startup.median.direct.loadMs,
+        r.startup.shellOverBaseline.request,
+        r.startup.shellOverBaseline.load,
+        r.startup.shellOverDirect.request,
+        r.startup.shellOverDirect.load,
+        r.gesture.shell.scriptMsPerMove,
+        r.gesture.baseline.scriptMsPerMove,
+        r.gesture.shellOverBaseline,
+        r.soak.early.jsHeapBytes,
+        r.soak.late.jsHeapBytes,
+        r.soak.early.domNodes,
+        r.soak.late.domNodes,
+        r.soak.early.listeners,
+        r.soak.late.listeners,
+        r.soak.growth.jsHeap,
+        r.soak.growth.domNodes,
+        r.soak.growth.listeners,
+        r.size.shellGzipBytes,
+        r.size.baselineGzipBytes,
+        r.size.shellOverBaseline,
+      ];
+      for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
+      expect(r.gesture.shell).toMatchObject({ renders: 0, mounts: 0, contentRequests: 0 });
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+  BENCH_TIMEOUT_MS,
+);
