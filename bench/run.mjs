@@ -240,6 +240,7 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
       }
     }
     if (i === sampleAt) early = await memorySample(session);
+    if (i % 50 === 0) log(`  ${i} of ${total}`);
     if (process.env.BENCH_TRACE) log(`cycle ${i}: ${JSON.stringify(await memorySample(session))}`);
   }
   const late = await memorySample(session);
