@@ -5,6 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { BackHandler } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeScreen } from '@/home/HomeScreen';
 import type { RootStackParamList } from '@/routes';
 import { SettingsScreen } from '@/settings/SettingsScreen';
@@ -79,4 +81,19 @@ export function trackBackHandlerListeners(): () => number {
     };
   });
   return () => live;
+}
+
+// What the exit pan reports for a held press at (100, 100), then right, below and left of it.
+const FULL_TURN = [
+  { state: State.BEGAN, x: 100, y: 100 },
+  { state: State.ACTIVE, x: 100, y: 100 },
+  { x: 150, y: 100 },
+  { x: 100, y: 150 },
+  { x: 50, y: 100 },
+  { state: State.END, x: 50, y: 100 },
+];
+
+/** Draws one complete exit gesture on the mounted home screen. */
+export function drawFullTurn(): void {
+  act(() => fireGestureHandler(getByGestureTestId('exit-gesture'), FULL_TURN));
 }

@@ -10,8 +10,6 @@ import { setVisibilityAsync } from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
 import type { KioskStateChannelHandlers } from 'kiosk-mode';
 import { BackHandler, Platform, Switch } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type * as BatteryAdapter from '@/platform/battery';
 import type * as CloseAppAdapter from '@/platform/closeApp';
 import type * as ConnectivityAdapter from '@/platform/connectivity';
@@ -37,7 +35,14 @@ import { RECHECK_INTERVAL_MS } from '@/webview/useConnectivityWait';
 import { resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
 import { controller } from '../../jest/fakeWebView';
-import { flush, never, renderKiosk, shownTexts, type ScreenRoute } from '../../jest/kioskHarness';
+import {
+  drawFullTurn,
+  flush,
+  never,
+  renderKiosk,
+  shownTexts,
+  type ScreenRoute,
+} from '../../jest/kioskHarness';
 import { memoryBackend } from '../../jest/memoryBackend';
 
 jest.mock('@/platform/appState', () => require('../../jest/fakeAppState'));
@@ -129,18 +134,8 @@ async function advance(ms: number) {
   await act(async () => jest.advanceTimersByTime(ms));
 }
 
-// What the pan reports for a held press at (100, 100), then right, below and left of it.
-const FULL_TURN = [
-  { state: State.BEGAN, x: 100, y: 100 },
-  { state: State.ACTIVE, x: 100, y: 100 },
-  { x: 150, y: 100 },
-  { x: 100, y: 150 },
-  { x: 50, y: 100 },
-  { state: State.END, x: 50, y: 100 },
-];
-
 async function exitGesture() {
-  act(() => fireGestureHandler(getByGestureTestId('exit-gesture'), FULL_TURN));
+  drawFullTurn();
   await flush();
 }
 

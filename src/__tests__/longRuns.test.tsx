@@ -3,8 +3,6 @@
 // quick successive use.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Switch } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import {
   readSoftKioskPreference,
   SOFT_KIOSK_KEY,
@@ -23,7 +21,13 @@ import { SettingsScreen } from '@/settings/SettingsScreen';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
 import { controller, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
-import { deferred, flush, trackBackHandlerListeners, type Deferred } from '../../jest/kioskHarness';
+import {
+  deferred,
+  drawFullTurn,
+  flush,
+  trackBackHandlerListeners,
+  type Deferred,
+} from '../../jest/kioskHarness';
 import { memoryBackend } from '../../jest/memoryBackend';
 import { countStateUpdates } from '../../jest/stateUpdates';
 
@@ -98,16 +102,6 @@ describe('1,000 visits of each screen, unmounted with every request pending', ()
   // A few milliseconds per visit add up past the default limit.
   jest.setTimeout(20_000);
 
-  // What the pan reports for a held press at (100, 100), then right, below and left of it.
-  const FULL_TURN = [
-    { state: State.BEGAN, x: 100, y: 100 },
-    { state: State.ACTIVE, x: 100, y: 100 },
-    { x: 150, y: 100 },
-    { x: 100, y: 150 },
-    { x: 50, y: 100 },
-    { state: State.END, x: 50, y: 100 },
-  ];
-
   // Requests the screens send on their own or at the operator's hand. The persist of a write
   // is not among them: a write started before the unmount goes on to the device.
   const requests = () => [
@@ -181,7 +175,7 @@ describe('1,000 visits of each screen, unmounted with every request pending', ()
       const view = render(<HomeScreen />);
       await flush();
       await act(async () => sendAppState('inactive'));
-      act(() => fireGestureHandler(getByGestureTestId('exit-gesture'), FULL_TURN));
+      drawFullTurn();
       expect(kiosk.stopKioskMode).toHaveBeenCalledTimes(2 * (visit + 1));
       expect(kiosk.startKioskMode).toHaveBeenCalledTimes(Math.floor((visit + 1) / 2));
       // The counter sees the screen's own updates: here the waiting view's.
