@@ -32,7 +32,10 @@ public class KioskModeModule: Module {
         return
       }
       UIAccessibility.requestGuidedAccessSession(enabled: false) { success in
-        promise.resolve(success || !UIAccessibility.isGuidedAccessEnabled)
+        // The completion handler's queue is not documented; UIKit state is read on the main queue.
+        DispatchQueue.main.async {
+          promise.resolve(success || !UIAccessibility.isGuidedAccessEnabled)
+        }
       }
     }.runOnQueue(.main)
 

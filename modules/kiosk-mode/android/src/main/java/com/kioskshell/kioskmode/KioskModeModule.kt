@@ -58,10 +58,12 @@ class KioskModeModule : Module() {
       .runOnQueue(Queues.MAIN)
 
     OnDestroy {
-      // The controller lives on the main thread; its scheduled query must not outlive the module.
-      val closing = controller
-      controller = null
-      Handler(Looper.getMainLooper()).post { closing?.close() }
+      // The controller lives on the main thread, and OnDestroy may come on another one; its
+      // scheduled query must not outlive the module.
+      Handler(Looper.getMainLooper()).post {
+        controller?.close()
+        controller = null
+      }
     }
   }
 
