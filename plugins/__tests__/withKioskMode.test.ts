@@ -73,6 +73,19 @@ it('adds the home filter and the device admin receiver once, however often it ru
   });
 });
 
+it('names a receiver class that the kiosk module really declares', async () => {
+  // An operator provisions device owner with this name; a rename on one side alone would make
+  // the manifest point at nothing.
+  const dot = DEVICE_ADMIN_RECEIVER.lastIndexOf('.');
+  const [pkg, cls] = [DEVICE_ADMIN_RECEIVER.slice(0, dot), DEVICE_ADMIN_RECEIVER.slice(dot + 1)];
+  const source = await readFile(
+    join(projectRoot, 'modules/kiosk-mode/android/src/main/java', ...pkg.split('.'), `${cls}.kt`),
+    'utf8',
+  );
+  expect(source).toMatch(new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
+  expect(source).toMatch(new RegExp(`\\bclass ${cls}\\b[^{]*DeviceAdminReceiver\\(\\)`));
+});
+
 const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
 // Prebuild unpacks this template; without it, it would have to download one.
 const offlineTemplate = join(projectRoot, 'node_modules', 'expo', 'template.tgz');
