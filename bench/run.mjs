@@ -4,7 +4,6 @@
 //
 // Compared pages run alternately (A B A B …) in one Chromium so that machine drift cancels.
 // Results print as a table and are written to bench/out/results.json.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
 import { serveDist } from '../scripts/serve.mjs';
+import { exportWeb } from '../scripts/webExport.mjs';
 
 const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
@@ -47,12 +47,9 @@ function log(message) {
   process.stdout.write(`${message}\n`);
 }
 
-function exportWeb(projectDir, outDir, env) {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+async function build(root, outputDir, options) {
+  const code = await exportWeb({ root, outputDir, ...options });
+  if (code !== 0) throw new Error(`The web export into ${outputDir} failed`);
 }
 
 // The content server is the e2e harness's own (TypeScript); load it without a build step.
@@ -266,10 +263,10 @@ async function main() {
   const baselineDist = join(OUT, 'baseline');
   if (!REUSE_BUILD) {
     log('Building the shell (bench counters on), the shipped shell and the baseline…');
-    exportWeb(ROOT, shellDist, { CONTENT_URL, EXPO_PUBLIC_BENCH: '1' });
-    exportWeb(ROOT, shippedDist, { CONTENT_URL });
-    exportWeb(join(ROOT, 'bench', 'baseline'), baselineDist, {
-      EXPO_PUBLIC_CONTENT_URL: CONTENT_URL,
+    await build(ROOT, shellDist, { contentUrl: CONTENT_URL, env: { EXPO_PUBLIC_BENCH: '1' } });
+    await build(ROOT, shippedDist, { contentUrl: CONTENT_URL });
+    await build(join(ROOT, 'bench', 'baseline'), baselineDist, {
+      env: { EXPO_PUBLIC_CONTENT_URL: CONTENT_URL },
     });
   }
 

@@ -13,12 +13,13 @@ const require = createRequire(import.meta.url);
 /**
  * Runs `expo export -p web`; resolves with its exit code. The build's own check of
  * CONTENT_URL prints its message and makes the code non-zero.
- * @param {{ root: string, outputDir: string, contentUrl?: string }} options
+ * `env` adds build-time variables (EXPO_PUBLIC_… values are inlined into the bundle).
+ * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string> }} options
  * @returns {Promise<number>}
  */
-export async function exportWeb({ root, outputDir, contentUrl }) {
+export async function exportWeb({ root, outputDir, contentUrl, env: extra = {} }) {
   const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
-  const env = { ...process.env, TMPDIR: cacheHome };
+  const env = { ...process.env, ...extra, TMPDIR: cacheHome };
   if (contentUrl !== undefined) env.CONTENT_URL = contentUrl;
   try {
     const { code } = await run(
