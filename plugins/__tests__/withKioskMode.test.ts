@@ -10,6 +10,9 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import {
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
+  KIOSK_MODULE_IOS_DIR,
+  KIOSK_POD,
+  writeKioskPod,
   addDeviceAdminReceiver,
   addHomeIntentFilter,
 } from '../withKioskMode';
@@ -84,6 +87,23 @@ it('names a receiver class that the kiosk module really declares', async () => {
   );
   expect(source).toMatch(new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
   expect(source).toMatch(new RegExp(`\\bclass ${cls}\\b[^{]*DeviceAdminReceiver\\(\\)`));
+});
+
+it('writes the pod definition under the name autolinking finds, with the pod named alike', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-pod-'));
+  try {
+    const source = join(projectRoot, KIOSK_MODULE_IOS_DIR, `${KIOSK_POD}.pod.rb`);
+    await cp(source, join(dir, `${KIOSK_POD}.pod.rb`));
+    const written = await writeKioskPod(dir);
+    // A second prebuild overwrites it with the same text.
+    await writeKioskPod(dir);
+    expect(written).toBe(join(dir, 'KioskMode.podspec'));
+    const text = await readFile(written, 'utf8');
+    expect(text).toBe(await readFile(source, 'utf8'));
+    expect(text).toMatch(new RegExp(`s\\.name\\s*=\\s*'${KIOSK_POD}'`));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
