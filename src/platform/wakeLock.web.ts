@@ -1,3 +1,5 @@
+import { unawaited } from './log';
+
 // Browsers release a screen wake lock whenever the page is hidden, so the lock is taken again
 // each time the page becomes visible for as long as the kiosk display wants it.
 
@@ -32,7 +34,7 @@ async function acquire(): Promise<void> {
 
 function onVisibilityChange(): void {
   if (wanted && document.visibilityState === 'visible') {
-    acquire().catch((error: unknown) => console.error('Unhandled error:', error));
+    unawaited(acquire);
   }
 }
 
