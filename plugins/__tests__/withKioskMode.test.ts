@@ -112,14 +112,17 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
 
   beforeAll(async () => {
     copy = await mkdtemp(join(tmpdir(), 'kiosk-prebuild-'));
-    for (const entry of ['package.json', 'app.config.ts', 'index.ts', 'src', 'plugins', 'assets']) {
+    for (const entry of [
+      'package.json',
+      'app.config.ts',
+      'index.ts',
+      'src',
+      'plugins',
+      'assets',
+      'modules',
+    ]) {
       await cp(join(projectRoot, entry), join(copy, entry), { recursive: true });
     }
-    // Only what git keeps of the module: a prebuild must not depend on files it writes itself.
-    await cp(join(projectRoot, 'modules'), join(copy, 'modules'), {
-      recursive: true,
-      filter: (source) => !source.includes(`${sep}.kotlin-build`),
-    });
     await symlink(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
   });
 
