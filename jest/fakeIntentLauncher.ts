@@ -1,15 +1,16 @@
 // Stands in for expo-intent-launcher as its Android module behaves: a launch stays pending until
-// the started activity returns (returnFromActivity here), and every other launch meanwhile is
-// rejected. The app launches through the kiosk module instead; this fake makes the old way fail.
+// the started activity returns (here: never, as with a chooser the operator leaves open), and
+// every other launch meanwhile is rejected. The app launches through the kiosk module instead;
+// this fake makes a launch through the library fail the tests.
 import { CodedError } from 'expo-modules-core';
 
 type ActivityResult = { resultCode: number };
 
-let returnFromPending: ((result: ActivityResult) => void) | null = null;
+let pending = false;
 
 export const startActivityAsync = jest.fn(
   (_action: string, _params?: { category?: string }): Promise<ActivityResult> => {
-    if (returnFromPending) {
+    if (pending) {
       return Promise.reject(
         new CodedError(
           'ERR_ACTIVITY_ALREADY_STARTED',
@@ -17,21 +18,12 @@ export const startActivityAsync = jest.fn(
         ),
       );
     }
-    return new Promise((resolve) => {
-      returnFromPending = (result) => {
-        returnFromPending = null;
-        resolve(result);
-      };
-    });
+    pending = true;
+    return new Promise(() => {});
   },
 );
 
-/** The started activity finishes, which settles the pending launch. */
-export function returnFromActivity(resultCode = 0): void {
-  returnFromPending?.({ resultCode });
-}
-
 export function resetFakeIntentLauncher(): void {
-  returnFromPending = null;
+  pending = false;
   startActivityAsync.mockClear();
 }
