@@ -5,10 +5,12 @@ import { requestImmersiveMode } from '@/platform/systemBars';
 import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
+import { resetFakeIntentLauncher } from './fakeIntentLauncher';
 
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
+  resetFakeIntentLauncher();
   registerPreferenceBackend(memoryBackend.reset());
   jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');
   jest.mocked(enableWakeLock).mockReset().mockResolvedValue();

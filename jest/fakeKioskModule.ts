@@ -24,6 +24,7 @@ function openChannel(
 export const startKioskMode = jest.fn<Promise<unknown>, []>();
 export const stopKioskMode = jest.fn<Promise<unknown>, []>();
 export const isInKioskMode = jest.fn<Promise<unknown>, []>();
+export const launchIntent = jest.fn<Promise<void>, [string, string?]>();
 export const openKioskStateChannel = jest.fn(openChannel);
 
 /** Sends one state event to every open observer. */
@@ -46,5 +47,6 @@ export function resetFakeKioskModule(): void {
   startKioskMode.mockReset().mockResolvedValue(true);
   stopKioskMode.mockReset().mockResolvedValue(true);
   isInKioskMode.mockReset().mockResolvedValue(false);
+  launchIntent.mockReset().mockResolvedValue();
   openKioskStateChannel.mockReset().mockImplementation(openChannel);
 }

@@ -4,9 +4,7 @@
 //
 // android:lockTaskMode stays at its default on purpose: "if_whitelisted" would lock every launch of
 // an allowlisted app, soft kiosk mode included, where only the home screen's policy may pin.
-//
-// On iOS it only puts the kiosk module's pod definition in place for autolinking.
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ConfigPlugin } from 'expo/config-plugins';
@@ -101,30 +99,7 @@ export function addDeviceAdminReceiver(manifest: AndroidManifest): AndroidManife
   return manifest;
 }
 
-/** Where the kiosk module keeps its iOS sources, relative to the project root. */
-export const KIOSK_MODULE_IOS_DIR = join('modules', 'kiosk-mode', 'ios');
-/** The pod's name: autolinking takes it from the file name, CocoaPods from `s.name`. */
-export const KIOSK_POD = 'KioskMode';
-
-/**
- * Puts the module's pod definition where autolinking and CocoaPods look for it, under the pod's
- * name with CocoaPods' file ending. The source is kept as Ruby under another name.
- */
-export async function writeKioskPod(iosModuleDir: string): Promise<string> {
-  const target = join(iosModuleDir, `${KIOSK_POD}.podspec`);
-  await copyFile(join(iosModuleDir, `${KIOSK_POD}.pod.rb`), target);
-  return target;
-}
-
 export const withKioskMode: ConfigPlugin = (config) => {
-  // Before pod install, which prebuild runs after the mods.
-  config = withDangerousMod(config, [
-    'ios',
-    async (modConfig) => {
-      await writeKioskPod(join(modConfig.modRequest.projectRoot, KIOSK_MODULE_IOS_DIR));
-      return modConfig;
-    },
-  ]);
   config = withAndroidManifest(config, (modConfig) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     return modConfig;

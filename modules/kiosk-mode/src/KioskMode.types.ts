@@ -18,6 +18,8 @@ export interface KioskModeNativeModule {
   startKioskMode(): Promise<unknown>;
   stopKioskMode(): Promise<unknown>;
   isInKioskMode(): Promise<unknown>;
+  /** Starts an Android activity for the intent; answers once it is started, not when it returns. */
+  launchIntent(action: string, category: string | null): Promise<void>;
   addKioskStateObserver(id: number, periodMs: number): Promise<void>;
   removeKioskStateObserver(id: number): Promise<void>;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
