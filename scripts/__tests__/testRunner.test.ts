@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+// Each case starts a few Node processes, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 const ROOT = resolve(__dirname, '../..');
 const RUNNER = pathToFileURL(join(ROOT, 'scripts/test.mjs')).href;
 
