@@ -69,8 +69,12 @@ it(
         stayedHome: true,
       });
       // The counter lives in the bench's own build of the shell, and in no shipped one.
-      expect(bundleText(join(out, 'shell'))).toContain(BENCH_COUNTER_GLOBAL);
-      expect(bundleText(join(out, 'shipped'))).not.toContain(BENCH_COUNTER_GLOBAL);
+      const holdsCounter = (build: string) =>
+        bundleText(join(out, build)).includes(BENCH_COUNTER_GLOBAL);
+      expect({ shell: holdsCounter('shell'), shipped: holdsCounter('shipped') }).toEqual({
+        shell: true,
+        shipped: false,
+      });
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
