@@ -5,7 +5,6 @@ module.exports = {
   rootDir: __dirname,
   testEnvironment: 'node',
   setupFiles: ['<rootDir>/e2e/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/e2e/retry.ts'],
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   // Types stripped and imports made CommonJS, nothing else: Node runs today's syntax, and a

@@ -132,7 +132,21 @@ async function passPointerThrough(page) {
   }, FRAME);
 }
 
-async function measureGesture(browser, content, url, moves) {
+// The shell's bench build counts the content frame's renders and mounts in window.__kioskBench.
+// A missing counter, or one that saw no mount, would read as "0 re-renders, 0 remounts" for any
+// build: the run stops instead.
+async function readCounters(page, when) {
+  const counters = await page.evaluate(() => window.__kioskBench ?? null);
+  if (!counters || !Number.isFinite(counters.renders) || !Number.isFinite(counters.mounts)) {
+    throw new Error(`gesture ${when}: the bench counter is missing from the shell build`);
+  }
+  if (counters.mounts < 1) {
+    throw new Error(`gesture ${when}: the bench counter saw no mount of the content frame`);
+  }
+  return counters;
+}
+
+async function measureGesture(browser, content, url, moves, { counted }) {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
@@ -146,7 +160,7 @@ async function measureGesture(browser, content, url, moves) {
   await page.mouse.move(cx, cy);
   await page.mouse.down();
   await page.waitForTimeout(LONG_PRESS_HOLD_MS);
-  const countersBefore = await page.evaluate(() => ({ ...(window.__kioskBench ?? {}) }));
+  const countersBefore = counted ? await readCounters(page, 'before the moves') : null;
   content.clear();
   const before = await cdpMetrics(session);
   // Up and down along a line left of the press point: the rotation stays far below a turn.
@@ -156,13 +170,15 @@ async function measureGesture(browser, content, url, moves) {
   }
   const after = await cdpMetrics(session);
   await page.mouse.up();
-  const countersAfter = await page.evaluate(() => ({ ...(window.__kioskBench ?? {}) }));
-  const stayed = (await page.locator(FRAME).count()) === 1;
+  const countersAfter = counted ? await readCounters(page, 'after the moves') : null;
+  const stayed =
+    (await page.evaluate(() => location.pathname)) === new URL(url).pathname &&
+    (await page.locator(FRAME).count()) === 1;
   await context.close();
   return {
     scriptMsPerMove: ((after.ScriptDuration - before.ScriptDuration) * 1000) / moves,
-    renders: (countersAfter.renders ?? 0) - (countersBefore.renders ?? 0),
-    mounts: (countersAfter.mounts ?? 0) - (countersBefore.mounts ?? 0),
+    renders: counted ? countersAfter.renders - countersBefore.renders : null,
+    mounts: counted ? countersAfter.mounts - countersBefore.mounts : null,
     contentRequests: content.requests().length,
     stayedHome: stayed,
   };
@@ -307,10 +323,14 @@ async function main() {
     const gesture = { shell: [], baseline: [] };
     for (let round = 0; round < PLAN.gestureRounds; round++) {
       gesture.shell.push(
-        await measureGesture(browser, content, `${shellUrl}/home`, PLAN.gestureMoves),
+        await measureGesture(browser, content, `${shellUrl}/home`, PLAN.gestureMoves, {
+          counted: true,
+        }),
       );
       gesture.baseline.push(
-        await measureGesture(browser, content, `${baselineUrl}/`, PLAN.gestureMoves),
+        await measureGesture(browser, content, `${baselineUrl}/`, PLAN.gestureMoves, {
+          counted: false,
+        }),
       );
     }
     const shellGesture = {
@@ -320,6 +340,8 @@ async function main() {
       contentRequests: Math.max(...gesture.shell.map((g) => g.contentRequests)),
       stayedHome: gesture.shell.every((g) => g.stayedHome),
     };
+    // Moves that stay far below a full turn must leave the shell on its home screen.
+    if (!shellGesture.stayedHome) throw new Error('gesture: the shell left its home screen');
     const baselineGesture = {
       scriptMsPerMove: median(gesture.baseline.map((g) => g.scriptMsPerMove)),
     };

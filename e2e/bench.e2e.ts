@@ -1,20 +1,35 @@
-// Keeps the bench working: one quick run, checked only for producing every figure. Its numbers
-// mean nothing here (other tests share the machine); `npm run bench` is where they are read.
+// Keeps the bench working: one quick run, checked for producing every figure, for a shell that
+// stayed on its home screen under the gesture moves with its counters read, and for a shipped
+// build without those counters. Its timings mean nothing here (other tests share the machine);
+// `npm run bench` is where they are read.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const BENCH_TIMEOUT_MS = 12 * 60_000;
+// Where the bench build keeps its counts of the content frame's renders and mounts.
+const BENCH_COUNTER_GLOBAL = '__kioskBench';
+
+/** Every script of a web export, as one text. */
+function bundleText(dist: string): string {
+  const dir = join(dist, '_expo/static/js/web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .join('\n');
+}
 
 it(
-  'a quick bench run produces every figure',
+  'a quick bench run produces every figure, and the shipped build holds no bench counter',
   () => {
     const out = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
     try {
       execFileSync(process.execPath, [join(ROOT, 'bench/run.mjs'), '--quick', '--out', out], {
         cwd: ROOT,
+        // Set here so that the shipped build shows it ignores the variable of its environment.
+        env: { ...process.env, EXPO_PUBLIC_BENCH: '1' },
         stdio: ['ignore', 'ignore', 'pipe'],
         timeout: BENCH_TIMEOUT_MS,
       });
@@ -47,7 +62,19 @@ it(
         r.size.shellOverBaseline,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
-      expect(r.gesture.shell).toMatchObject({ renders: 0, mounts: 0, contentRequests: 0 });
+      expect(r.gesture.shell).toMatchObject({
+        renders: 0,
+        mounts: 0,
+        contentRequests: 0,
+        stayedHome: true,
+      });
+      // The counter lives in the bench's own build of the shell, and in no shipped one.
+      const holdsCounter = (build: string) =>
+        bundleText(join(out, build)).includes(BENCH_COUNTER_GLOBAL);
+      expect({ shell: holdsCounter('shell'), shipped: holdsCounter('shipped') }).toEqual({
+        shell: true,
+        shipped: false,
+      });
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

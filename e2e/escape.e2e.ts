@@ -1,7 +1,14 @@
 // A browser kiosk against a content page that tries to get out: through other schemes, new
 // windows, a download, the top window, or messages to the shell.
 import type { Page } from 'playwright-core';
-import { CONTENT_FRAME, contentFrame, contentFrameOf, startKiosk, type Kiosk } from './harness';
+import {
+  CONTENT_FRAME,
+  contentFrame,
+  contentFrameOf,
+  eventually,
+  startKiosk,
+  type Kiosk,
+} from './harness';
 
 let kiosk: Kiosk;
 
@@ -62,7 +69,20 @@ async function expectKioskDisplay({ page, opened, downloads }: Watched) {
 
 beforeEach(() => kiosk.content.clear());
 
-describe('escape attempts from the content page', () => {
+// The allowances the shell grants its content frame, word for word: no allow-top-navigation
+// (the page cannot move the shell), no allow-popups (no new windows), no allow-downloads.
+const SHELL_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock allow-presentation';
+
+it("the content frame carries the shell's sandbox, exactly", async () => {
+  const { page } = await openHome();
+  await expect(page.locator(CONTENT_FRAME).getAttribute('sandbox')).resolves.toBe(SHELL_SANDBOX);
+  await page.context().close();
+});
+
+// Headless Chromium opens none of these from any page, sandboxed or not: these rows show the
+// browser's own behaviour, not the shell's (an Android or iOS web view is checked in Jest).
+describe('addresses the browser itself will not open from a page', () => {
   it.each([
     ['a tel: link', '#tel'],
     ['an sms: link', '#sms'],
@@ -70,11 +90,6 @@ describe('escape attempts from the content page', () => {
     ['an intent: link', '#intent'],
     ['a market: link', '#market'],
     ['a file: link', '#file'],
-    ['a javascript: link moving the top window', '#javascript'],
-    ['a target=_blank link', '#blank'],
-    ['window.open', '#open'],
-    ['a download', '#download'],
-    ['top.location from the frame', '#escape-top'],
   ])('%s leaves the kiosk display as it was', async (_attempt, selector) => {
     const watched = await openHome();
     await contentFrame(watched.page).locator(selector).click();
@@ -82,6 +97,62 @@ describe('escape attempts from the content page', () => {
     await expectKioskDisplay(watched);
     await watched.page.context().close();
   });
+});
+
+/** Takes the shell's sandbox off the content frame and loads the page into it again. */
+async function unsandbox(page: Page): Promise<void> {
+  const frame = await contentFrameOf(page);
+  // Marks the document shown now, so that the wait below sees the next one.
+  await frame.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+  await page.evaluate((selector) => {
+    const element = document.querySelector<HTMLIFrameElement>(selector);
+    if (!element) throw new Error('no content frame');
+    element.removeAttribute('sandbox');
+    // A sandbox change applies from the frame's next navigation on.
+    element.src = element.src;
+  }, CONTENT_FRAME);
+  await frame.waitForFunction(
+    () =>
+      !(window as unknown as { __before?: boolean }).__before &&
+      document.querySelector('#title') !== null,
+  );
+  await expect(page.locator(CONTENT_FRAME).getAttribute('sandbox')).resolves.toBeNull();
+}
+
+type BrokeOut = (watched: Watched) => boolean;
+const movedTheShell: BrokeOut = ({ page }) => page.url() !== kiosk.shellUrl('/home');
+const openedAWindow: BrokeOut = ({ opened }) => opened.length > 0;
+const downloaded: BrokeOut = ({ downloads }) => downloads.length > 0;
+
+// Each of these is stopped by the frame's sandbox alone: the second table takes it away and
+// shows the same attempt getting out.
+const SANDBOX_STOPS: [string, string, BrokeOut][] = [
+  ['a javascript: link moving the top window', '#javascript', movedTheShell],
+  ['top.location from the frame', '#escape-top', movedTheShell],
+  ['a target=_blank link', '#blank', openedAWindow],
+  ['window.open', '#open', openedAWindow],
+  ['a download', '#download', downloaded],
+];
+
+describe("escapes the shell's sandbox stops", () => {
+  it.each(SANDBOX_STOPS)('%s leaves the kiosk display as it was', async (_attempt, selector) => {
+    const watched = await openHome();
+    await contentFrame(watched.page).locator(selector).click();
+    await watched.page.waitForTimeout(SETTLE_MS);
+    await expectKioskDisplay(watched);
+    await watched.page.context().close();
+  });
+
+  it.each(SANDBOX_STOPS)(
+    '%s gets out of a frame without the sandbox',
+    async (_attempt, selector, brokeOut) => {
+      const watched = await openHome();
+      await unsandbox(watched.page);
+      await contentFrame(watched.page).locator(selector).click();
+      await eventually('the attempt to get out', () => brokeOut(watched), 5000);
+      await watched.page.context().close();
+    },
+  );
 });
 
 // Runs in every document before its own scripts: notes each listener type added to window.

@@ -13,13 +13,17 @@ const require = createRequire(import.meta.url);
 /**
  * Runs `expo export -p web`; resolves with its exit code. The build's own check of
  * CONTENT_URL prints its message and makes the code non-zero.
- * `env` adds build-time variables (EXPO_PUBLIC_… values are inlined into the bundle).
+ * `env` adds build-time variables (EXPO_PUBLIC_… values are inlined into the bundle);
+ * EXPO_PUBLIC_BENCH comes only from there, never from this process's environment.
  * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string> }} options
  * @returns {Promise<number>}
  */
 export async function exportWeb({ root, outputDir, contentUrl, env: extra = {} }) {
   const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
   const env = { ...process.env, ...extra, TMPDIR: cacheHome };
+  // The bench's counters get into a build only when the caller asks for them: a shell started
+  // from an environment that still holds EXPO_PUBLIC_BENCH never ships them.
+  if (!Object.hasOwn(extra, 'EXPO_PUBLIC_BENCH')) delete env.EXPO_PUBLIC_BENCH;
   if (contentUrl !== undefined) env.CONTENT_URL = contentUrl;
   try {
     const { code } = await run(

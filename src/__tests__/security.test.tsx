@@ -1,5 +1,6 @@
 // What the content page can reach from the native web view: no bridge into the app, and no
 // address handed to the operating system, also along the web view library's own paths.
+// Downloads are checked for iOS only (see below).
 import { act, render } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import type {
@@ -95,18 +96,38 @@ describe.each(['android', 'ios'] as const)('the content page on %s', (os) => {
     for (const spy of linking) expect(spy).not.toHaveBeenCalled();
   });
 
-  it.each(ESCAPES)('a new window or download for %s reaches no other app', async (url) => {
+  it.each(ESCAPES)('a new window for %s reaches no other app', async (url) => {
     render(<HomeScreen />);
     await flush();
     await act(async () => {
       (props().onOpenWindow as (event: WebViewOpenWindowEvent) => void)({
         nativeEvent: { targetUrl: url },
       } as WebViewOpenWindowEvent);
-      (props().onFileDownload as (event: { nativeEvent: { downloadUrl: string } }) => void)({
-        nativeEvent: { downloadUrl: url },
-      });
     });
     expect(props().source).toEqual({ uri: contentUrl });
     for (const spy of linking) expect(spy).not.toHaveBeenCalled();
   });
+});
+
+// react-native-webview calls onFileDownload on iOS only. On Android it hands every download to
+// the system's download manager, and `<input type=file>` to the system's file chooser, before
+// any handler of ours could refuse: nothing a fake can show here, so this checks iOS alone.
+describe('a download from the content page on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it.each(ESCAPES.concat('https://example.com/file.pdf'))(
+    'of %s is dropped and reaches no other app',
+    async (url) => {
+      render(<HomeScreen />);
+      await flush();
+      expect(props().onFileDownload).toEqual(expect.any(Function));
+      await act(async () => {
+        (props().onFileDownload as (event: { nativeEvent: { downloadUrl: string } }) => void)({
+          nativeEvent: { downloadUrl: url },
+        });
+      });
+      expect(props().source).toEqual({ uri: contentUrl });
+      for (const spy of linking) expect(spy).not.toHaveBeenCalled();
+    },
+  );
 });
