@@ -1,3 +1,4 @@
+import { resetFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { queryLinkKind } from '@/platform/connectivity';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
@@ -9,6 +10,7 @@ import { resetFakeKioskModule } from './fakeKioskModule';
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
+  resetFleetConfiguration();
   registerPreferenceBackend(memoryBackend.reset());
   jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');
   jest.mocked(enableWakeLock).mockReset().mockResolvedValue();
