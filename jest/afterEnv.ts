@@ -1,4 +1,3 @@
-import { resetFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { queryLinkKind } from '@/platform/connectivity';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
@@ -10,7 +9,11 @@ import { resetFakeKioskModule } from './fakeKioskModule';
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
-  resetFleetConfiguration();
+  // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
+  // in place before the configuration module first loads.
+  jest
+    .requireActual<typeof import('@/fleet/fleetConfiguration')>('@/fleet/fleetConfiguration')
+    .resetFleetConfiguration();
   registerPreferenceBackend(memoryBackend.reset());
   jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');
   jest.mocked(enableWakeLock).mockReset().mockResolvedValue();

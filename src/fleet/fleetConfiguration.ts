@@ -12,7 +12,12 @@ import { onAppStateChange } from '@/platform/appState';
 import type { PreferenceStore } from '@/platform/preferences';
 import { obtainPreferenceStore } from '@/platform/preferences';
 import { unawaited } from '@/platform/log';
-import { type FleetChoice, type FleetRead, resolveFleetChoice, SOFT_KIOSK_MODE_KEY } from './fleetRule';
+import {
+  type FleetChoice,
+  type FleetRead,
+  resolveFleetChoice,
+  SOFT_KIOSK_MODE_KEY,
+} from './fleetRule';
 
 interface Subscription {
   remove(): void;

@@ -69,7 +69,8 @@ export function resolveFleetChoice(sources: FleetSources, buildTimeUrl: string):
   const readable: [string, FleetValues][] = [];
   for (const source of Object.keys(SOURCE_NAMES) as (keyof FleetSources)[]) {
     const read = sources[source];
-    if ('error' in read) problems.push(`${SOURCE_NAMES[source]} could not be read: ${reason(read.error)}`);
+    if ('error' in read)
+      problems.push(`${SOURCE_NAMES[source]} could not be read: ${reason(read.error)}`);
     else readable.push([SOURCE_NAMES[source], read.values]);
   }
 

@@ -34,5 +34,8 @@ export interface KioskModeNativeModule {
   /** The admin extras of the QR enrolment that the app kept; throws when the read fails. */
   getEnrolmentExtras(): FleetValues;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
-  addListener(eventName: typeof MANAGED_CONFIGURATION_EVENT, listener: () => void): EventSubscription;
+  addListener(
+    eventName: typeof MANAGED_CONFIGURATION_EVENT,
+    listener: () => void,
+  ): EventSubscription;
 }
