@@ -1,3 +1,4 @@
+import type * as FleetConfiguration from '@/fleet/fleetConfiguration';
 import { queryLinkKind } from '@/platform/connectivity';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
@@ -6,13 +7,15 @@ import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
 
+type FleetConfigurationModule = typeof FleetConfiguration;
+
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
   // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
   // in place before the configuration module first loads.
   jest
-    .requireActual<typeof import('@/fleet/fleetConfiguration')>('@/fleet/fleetConfiguration')
+    .requireActual<FleetConfigurationModule>('@/fleet/fleetConfiguration')
     .resetFleetConfiguration();
   registerPreferenceBackend(memoryBackend.reset());
   jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');

@@ -7,12 +7,14 @@ import { contentUrl as builtIn } from '@/config';
 import { useKioskPolicy } from '@/home/useKioskPolicy';
 import { readSoftKioskPreference } from '@/kiosk/softKioskPreference';
 import { registerPreferenceBackend } from '@/platform/preferences';
+import type * as FakeAppState from '../../../jest/fakeAppState';
+import type * as FakeKioskModule from '../../../jest/fakeKioskModule';
 import { memoryBackend } from '../../../jest/memoryBackend';
 
 jest.mock('@/platform/appState', () => require('../../../jest/fakeAppState'));
 const { sendAppState, resetFakeAppState } =
-  jest.requireMock<typeof import('../../../jest/fakeAppState')>('@/platform/appState');
-const fake = jest.requireMock<typeof import('../../../jest/fakeKioskModule')>('kiosk-mode');
+  jest.requireMock<typeof FakeAppState>('@/platform/appState');
+const fake = jest.requireMock<typeof FakeKioskModule>('kiosk-mode');
 
 const managed = () => jest.mocked(kioskService.readManagedConfiguration);
 const extras = () => jest.mocked(kioskService.readEnrolmentExtras);
