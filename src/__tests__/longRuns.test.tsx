@@ -18,6 +18,7 @@ import { RECHECK_INTERVAL_MS } from '@/webview/useConnectivityWait';
 import { WebViewScreen } from '@/webview/WebViewScreen';
 import { HomeScreen } from '@/home/HomeScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
+import { startFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
 import { controller, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
@@ -45,6 +46,8 @@ const WAITING_TEXT = 'Checking for internet connection...';
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
+  // The app reads its per-device configuration (and starts following it) before any screen.
+  startFleetConfiguration();
   resetFakeAppState();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });

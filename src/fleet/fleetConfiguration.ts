@@ -79,6 +79,11 @@ async function writeSoftKioskChoice(): Promise<void> {
   applySoftKioskChoice(await obtainPreferenceStore());
 }
 
+/** Reads the configuration now and follows it from here on; later calls do nothing. */
+export function startFleetConfiguration(): void {
+  started();
+}
+
 /** The content address in force on this device. */
 export function currentContentUrl(): string {
   return started().contentUrl;
