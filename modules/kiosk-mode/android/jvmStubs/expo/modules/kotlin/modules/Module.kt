@@ -1,0 +1,20 @@
+// expo-modules-core: android/src/main/java/expo/modules/kotlin/modules/Module.kt
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.AppContext
+
+abstract class Module {
+  val appContext: AppContext
+    get() = throw NotImplementedError("stub")
+
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    throw NotImplementedError("stub")
+  }
+
+  abstract fun definition(): ModuleDefinitionData
+}
+
+@Suppress("FunctionName")
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
+  throw NotImplementedError("stub")
+}
