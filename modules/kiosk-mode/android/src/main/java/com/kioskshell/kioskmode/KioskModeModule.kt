@@ -10,6 +10,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val STATE_EVENT = "onKioskStateChange"
+private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
 
 /**
  * Expo binding of the kiosk service. Each JavaScript state channel registers itself with
@@ -18,6 +19,7 @@ private const val STATE_EVENT = "onKioskStateChange"
  */
 class KioskModeModule : Module() {
   private var controller: KioskController? = null
+  @Volatile private var managedConfiguration: ManagedConfiguration? = null
 
   // Created on first use on the main thread, when the app context is there.
   private fun controller(): KioskController =
@@ -34,7 +36,27 @@ class KioskModeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KioskMode")
 
-    Events(STATE_EVENT)
+    Events(STATE_EVENT, MANAGED_CONFIGURATION_EVENT)
+
+    OnCreate {
+      val context = appContext.reactContext?.applicationContext
+      if (context != null) {
+        managedConfiguration =
+          ManagedConfiguration(context) { sendEvent(MANAGED_CONFIGURATION_EVENT, emptyMap()) }
+            .also { it.follow() }
+        // Also for a device owner made with adb, not only by a QR enrolment.
+        keepAsPersistentHome(context)
+      }
+    }
+
+    // Synchronous, so that the app's first screen already has device management's values.
+    Function("getManagedConfiguration") {
+      (managedConfiguration ?: throw Exceptions.ReactContextLost()).read()
+    }
+
+    Function("getEnrolmentExtras") {
+      EnrolmentExtras.read(appContext.reactContext ?: throw Exceptions.ReactContextLost())
+    }
 
     AsyncFunction("startKioskMode") { promise: Promise -> controller().start(promise::answer) }
       .runOnQueue(Queues.MAIN)
@@ -58,6 +80,8 @@ class KioskModeModule : Module() {
       .runOnQueue(Queues.MAIN)
 
     OnDestroy {
+      managedConfiguration?.stop()
+      managedConfiguration = null
       // The controller lives on the main thread, and OnDestroy may come on another one; its
       // scheduled query must not outlive the module.
       Handler(Looper.getMainLooper()).post {
