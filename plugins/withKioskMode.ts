@@ -20,11 +20,13 @@ import {
   withStringsXml,
 } from 'expo/config-plugins';
 
+import kioskComponents from './kioskComponents';
+
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type ManifestIntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
 
 /** The receiver class in modules/kiosk-mode; provisioning names it after the app's package. */
-export const DEVICE_ADMIN_RECEIVER = 'com.kioskshell.kioskmode.KioskDeviceAdminReceiver';
+export const DEVICE_ADMIN_RECEIVER: string = kioskComponents.DEVICE_ADMIN_RECEIVER;
 /** Resource name of the device admin policy file, res/xml/kiosk_device_admin.xml. */
 export const DEVICE_ADMIN_POLICY_RESOURCE = 'kiosk_device_admin';
 
