@@ -29,4 +29,8 @@ public abstract class Context {
       @Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);
 
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract void startActivity(Intent intent);
 }

@@ -45,4 +45,14 @@ public class ContextWrapper extends Context {
   public void unregisterReceiver(BroadcastReceiver receiver) {
     throw new RuntimeException("Stub!");
   }
+
+  @Override
+  public ContentResolver getContentResolver() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public void startActivity(Intent intent) {
+    throw new RuntimeException("Stub!");
+  }
 }

@@ -12,7 +12,21 @@ public class Intent {
   public static final String ACTION_APPLICATION_RESTRICTIONS_CHANGED =
       "android.intent.action.APPLICATION_RESTRICTIONS_CHANGED";
 
+  public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
   public Intent() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public Intent(String action) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public @NonNull Intent addFlags(int flags) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public @NonNull Intent addCategory(String category) {
     throw new RuntimeException("Stub!");
   }
 

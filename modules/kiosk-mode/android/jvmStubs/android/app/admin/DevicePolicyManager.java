@@ -19,6 +19,11 @@ public class DevicePolicyManager {
     throw new RuntimeException("Stub!");
   }
 
+  /** API 23. */
+  public boolean isLockTaskPermitted(String pkg) {
+    throw new RuntimeException("Stub!");
+  }
+
   /** API 26. */
   public @NonNull String[] getLockTaskPackages(@NonNull ComponentName admin) {
     throw new RuntimeException("Stub!");

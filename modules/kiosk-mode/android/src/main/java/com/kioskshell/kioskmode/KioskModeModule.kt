@@ -3,35 +3,34 @@ package com.kioskshell.kioskmode
 import android.os.Handler
 import android.os.Looper
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-private const val STATE_EVENT = "onKioskStateChange"
 private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
 
 /**
- * Expo binding of the kiosk service. Each JavaScript state channel registers itself with
- * addKioskStateObserver / removeKioskStateObserver under its own id, so the controller can count
- * observers; Expo's own OnStartObserving only knows about the first and last JS listener.
+ * Expo module of the kiosk service; [KioskModeBinding] holds what each function does. Each
+ * JavaScript state channel registers itself with addKioskStateObserver / removeKioskStateObserver
+ * under its own id, so the controller can count observers; Expo's own OnStartObserving only knows
+ * about the first and last JS listener.
  */
 class KioskModeModule : Module() {
-  private var controller: KioskController? = null
+  private var binding: KioskModeBinding? = null
   @Volatile private var managedConfiguration: ManagedConfiguration? = null
 
   // Created on first use on the main thread, when the app context is there.
-  private fun controller(): KioskController =
-    controller
-      ?: KioskController(
+  private fun binding(): KioskModeBinding =
+    binding
+      ?: KioskModeBinding(
           AndroidKioskPlatform(
             appContext.reactContext ?: throw Exceptions.ReactContextLost(),
             { appContext.currentActivity },
           ),
-          ::sendStateReport,
+          { name, body -> sendEvent(name, body) },
         )
-        .also { controller = it }
+        .also { binding = it }
 
   override fun definition() = ModuleDefinition {
     Name("KioskMode")
@@ -58,56 +57,37 @@ class KioskModeModule : Module() {
       EnrolmentExtras.read(appContext.reactContext ?: throw Exceptions.ReactContextLost())
     }
 
-    AsyncFunction("startKioskMode") { promise: Promise -> controller().start(promise::answer) }
+    AsyncFunction("startKioskMode") { promise: Promise -> binding().startKioskMode(promise) }
       .runOnQueue(Queues.MAIN)
 
-    AsyncFunction("stopKioskMode") { promise: Promise -> controller().stop(promise::answer) }
+    AsyncFunction("stopKioskMode") { promise: Promise -> binding().stopKioskMode(promise) }
       .runOnQueue(Queues.MAIN)
 
-    AsyncFunction("isInKioskMode") { promise: Promise -> controller().isPinned(promise::answer) }
+    AsyncFunction("isInKioskMode") { promise: Promise -> binding().isInKioskMode(promise) }
       .runOnQueue(Queues.MAIN)
 
-    AsyncFunction("addKioskStateObserver") { id: Int, periodMs: Long ->
-        try {
-          controller().addObserver(id, periodMs)
-        } catch (error: KioskException) {
-          throw CodedException(error.code, error.message, error)
-        }
+    AsyncFunction("launchIntent") { action: String, category: String?, promise: Promise ->
+        binding().launchIntent(action, category, promise)
       }
       .runOnQueue(Queues.MAIN)
 
-    AsyncFunction("removeKioskStateObserver") { id: Int -> controller?.removeObserver(id) }
+    AsyncFunction("addKioskStateObserver") { id: Int, periodMs: Long ->
+        binding().addKioskStateObserver(id, periodMs)
+      }
+      .runOnQueue(Queues.MAIN)
+
+    AsyncFunction("removeKioskStateObserver") { id: Int -> binding?.removeKioskStateObserver(id) }
       .runOnQueue(Queues.MAIN)
 
     OnDestroy {
       managedConfiguration?.stop()
       managedConfiguration = null
-      // The controller lives on the main thread, and OnDestroy may come on another one; its
-      // scheduled query must not outlive the module.
+      // The controller lives on the main thread, and OnDestroy may come on another one. Closing
+      // it cancels its settles and its query, so nothing answers or reports into a torn-down app.
       Handler(Looper.getMainLooper()).post {
-        controller?.close()
-        controller = null
+        binding?.close()
+        binding = null
       }
     }
   }
-
-  private fun sendStateReport(report: KioskStateReport) {
-    val body: Map<String, Any?> =
-      when (report) {
-        is KioskStateReport.Pinned -> mapOf("value" to report.value)
-        is KioskStateReport.Failed ->
-          mapOf("error" to mapOf("code" to report.error.code, "message" to report.error.message))
-      }
-    sendEvent(STATE_EVENT, body)
-  }
-}
-
-private fun Promise.answer(result: Result<Boolean>) {
-  result.fold(
-    onSuccess = { resolve(it) },
-    onFailure = { error ->
-      val code = (error as? KioskException)?.code ?: ERR_PLATFORM
-      reject(code, error.message, error)
-    },
-  )
 }
