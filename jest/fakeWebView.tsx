@@ -18,6 +18,8 @@ export const controller = {
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
 let current: { props: Props } | null = null;
 let setViewState: (state: ViewState) => void = () => {};
+// Errors after which the library would switch to its error state (renderError or its own view).
+let unprevented = 0;
 
 interface Controller {
   reload(): void;
@@ -102,7 +104,10 @@ function error(url: string, description: string, code: number) {
   const prevented = call('onError', event);
   call('onLoadEnd', event);
   // Prevented, the library leaves its view state as it was (loading, after a reload).
-  if (!prevented) setViewState('ERROR');
+  if (!prevented) {
+    unprevented += 1;
+    setViewState('ERROR');
+  }
 }
 
 /** Drives the mounted fake web view as the native half would. Call inside act(). */
@@ -127,6 +132,8 @@ export const webViewEvents = {
     call('onHttpError', { ...navigation(url), statusCode, description: '' });
     finish(url);
   },
+  /** Errors the app let the library treat as its own (not prevented). */
+  unpreventedErrors: () => unprevented,
   /** A sub-resource or sub-frame failing inside a loaded page. */
   subResourceFailed(url: string) {
     call('onLoadSubResourceError', { ...navigation(url), code: -2, description: 'failed' });
@@ -138,6 +145,7 @@ export function resetFakeWebView(): void {
   webViewMounts.count = 0;
   current = null;
   setViewState = () => {};
+  unprevented = 0;
   controller.reload.mockReset();
   controller.goBack.mockReset();
 }

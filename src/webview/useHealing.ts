@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { subscribeToLinkKind } from '@/platform/connectivity';
 import {
   healingReducer,
@@ -45,13 +45,19 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     [],
   );
 
+  // The latest address and load function, for the effects below (declared first, so it is
+  // current when they run).
+  const latest = useRef({ address, issueLoad });
+  useEffect(() => {
+    latest.current = { address, issueLoad };
+  });
+
   // Every step of `issues` is one load the state asks for.
-  const issue = useEffectEvent(() => issueLoad(address));
   const issued = useRef(state.issues);
   useEffect(() => {
     if (state.issues === issued.current) return;
     issued.current = state.issues;
-    issue();
+    latest.current.issueLoad(latest.current.address);
   }, [state.issues]);
 
   const shownAddress = useRef(address);
@@ -82,22 +88,22 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
 
   // One line when the page starts failing, one when it is shown again; none per retry.
   const logged = useRef<FailingSpell | null>(null);
-  const report = useEffectEvent((before: FailingSpell | null, now: FailingSpell | null) => {
+  const upSince = state.upSince;
+  useEffect(() => {
+    const before = logged.current;
+    const now = state.failing;
+    logged.current = now;
+    const { address: shown } = latest.current;
     if (!before && now) {
-      console.warn(`Content page failing (${now.what}) at ${address}; retrying until it loads.`);
+      console.warn(`Content page failing (${now.what}) at ${shown}; retrying until it loads.`);
     } else if (before && !now) {
-      const downSeconds = Math.round(((state.upSince ?? Date.now()) - before.since) / 1000);
+      const downSeconds = Math.round(((upSince ?? Date.now()) - before.since) / 1000);
       console.info(
-        `Content page shown again at ${address} after ${downSeconds} s down and ` +
+        `Content page shown again at ${shown} after ${downSeconds} s down and ` +
           `${before.tries} ${before.tries === 1 ? 'try' : 'tries'}.`,
       );
     }
-  });
-  useEffect(() => {
-    const before = logged.current;
-    logged.current = state.failing;
-    report(before, state.failing);
-  }, [state.failing]);
+  }, [state.failing, upSince]);
 
   const callbacks = useMemo(
     () => ({
