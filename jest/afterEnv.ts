@@ -1,11 +1,11 @@
 import type * as FleetConfiguration from '@/fleet/fleetConfiguration';
-import { queryLinkKind } from '@/platform/connectivity';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
 import { requestImmersiveMode } from '@/platform/systemBars';
 import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
+import { resetFakeConnectivity } from './fakeConnectivity';
 
 type FleetConfigurationModule = typeof FleetConfiguration;
 
@@ -18,7 +18,7 @@ beforeEach(() => {
     .requireActual<FleetConfigurationModule>('@/fleet/fleetConfiguration')
     .resetFleetConfiguration();
   registerPreferenceBackend(memoryBackend.reset());
-  jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');
+  resetFakeConnectivity();
   jest.mocked(enableWakeLock).mockReset().mockResolvedValue();
   jest.mocked(disableWakeLock).mockReset().mockResolvedValue();
   jest.mocked(requestImmersiveMode).mockReset().mockResolvedValue();

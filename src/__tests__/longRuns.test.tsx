@@ -8,6 +8,7 @@ import {
   SOFT_KIOSK_KEY,
   writeSoftKioskPreference,
 } from '@/kiosk/softKioskPreference';
+import { contentUrl } from '@/config';
 import { getBatteryLevel } from '@/platform/battery';
 import { queryLinkKind } from '@/platform/connectivity';
 import { launchIntent } from '@/platform/intents';
@@ -21,7 +22,12 @@ import { SettingsScreen } from '@/settings/SettingsScreen';
 import { startFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
-import { controller, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
+import {
+  controller,
+  webViewEvents,
+  webViewMounts,
+  webViewRenders,
+} from '../../jest/fakeWebView';
 import {
   deferred,
   drawFullTurn,
@@ -96,6 +102,9 @@ describe('the wait loop through 10,000 "none" answers', () => {
     await act(async () => queries[answered++].resolve('wifi'));
     expect(screen.queryByText(WAITING_TEXT)).toBeNull();
     expect(controller.reload).toHaveBeenCalledTimes(1);
+    // The reload's stall timer stays until the page's load event.
+    expect(outstanding() + jest.getTimerCount()).toBe(1);
+    act(() => webViewEvents.loaded(contentUrl));
     expect(outstanding() + jest.getTimerCount()).toBe(0);
   });
 });
