@@ -30,9 +30,10 @@ export interface ContentServer {
   /**
    * On: from now on every request is logged and its connection reset without an answer, as a
    * host that is down behind a live address; open connections are dropped at once. Off: the
-   * server answers again.
+   * server answers again. With `pageLoads`, it answers again by itself right after resetting
+   * that many page loads (GET), before anything else arrives.
    */
-  resetConnections(on: boolean): void;
+  resetConnections(on: boolean, pageLoads?: number): void;
   close(): Promise<void>;
 }
 
@@ -125,6 +126,7 @@ export async function startContentServer(): Promise<ContentServer> {
   const extra = new Map<string, string>();
   let serial = 0;
   let resetting = false;
+  let resetsLeft = Infinity;
 
   const server: Server = createServer(makeCertificate(), (req, res) => {
     serial += 1;
@@ -133,6 +135,7 @@ export async function startContentServer(): Promise<ContentServer> {
     if (resetting) {
       // Closed with no answer at all: the browser reports a failed connection.
       req.socket.destroy();
+      if (req.method === 'GET' && --resetsLeft <= 0) resetting = false;
       return;
     }
     const pathname = path.split('?', 1)[0];
@@ -171,8 +174,9 @@ export async function startContentServer(): Promise<ContentServer> {
     setPage: (path, html) => {
       extra.set(path, html);
     },
-    resetConnections: (on) => {
+    resetConnections: (on, pageLoads = Infinity) => {
       resetting = on;
+      resetsLeft = pageLoads;
       // A kept-alive connection would carry the next request past the switch.
       if (on) server.closeAllConnections();
     },

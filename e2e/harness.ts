@@ -32,7 +32,7 @@ export interface Kiosk {
     requests(): ContentRequest[];
     clear(): void;
     setPage(path: string, html: string): void;
-    resetConnections(on: boolean): void;
+    resetConnections(on: boolean, pageLoads?: number): void;
   };
   browser: Browser;
   /**

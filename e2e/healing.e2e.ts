@@ -37,43 +37,59 @@ function coveredByFrame(page: Page): Promise<boolean> {
   }, CONTENT_FRAME);
 }
 
+// The mount's own load and the wait loop's reload come together, as do a try and the load
+// that confirms it: each pair is one try.
+function tries() {
+  const loads = pageLoads();
+  return loads.filter((load, i) => i === 0 || load.at - loads[i - 1].at > 500);
+}
+
 describe('a content host that resets every connection, then serves again', () => {
-  it('shows the waiting view while it fails and the page, untouched, once it is back', async () => {
-    kiosk.content.resetConnections(true);
-    const page = await kiosk.newPage();
-    await page.goto(kiosk.shellUrl('/home'));
+  it.each([
+    // Back while the 4 s delay after the second failure runs: the next try shows the page.
+    ['between two tries', 2, 4000],
+    // Back just after the third try was reset, before its check: the frame shows the
+    // browser's error page while the check succeeds.
+    ['just after a try', 3, 0],
+  ])(
+    'back %s: the waiting view while it fails, then the page, untouched',
+    async (_when, failedTries, waitMs) => {
+      kiosk.content.resetConnections(true, waitMs ? Infinity : failedTries);
+      const page = await kiosk.newPage();
+      await page.goto(kiosk.shellUrl('/home'));
 
-    await page.getByText(WAITING_TEXT).waitFor();
-    // Two tries that the host reset: the first after the wait loop's reload, the next 2 s on.
-    await eventually('two failed tries after the first', () => pageLoads().length >= 3);
-    expect(await coveredByFrame(page)).toBe(false);
-    await expect(page.getByText(WAITING_TEXT).isVisible()).resolves.toBe(true);
+      await page.getByText(WAITING_TEXT).waitFor();
+      await eventually('the failed tries', () => tries().length >= failedTries);
+      let backAt: number;
+      if (waitMs) {
+        expect(await coveredByFrame(page)).toBe(false);
+        await page.waitForTimeout(1000);
+        kiosk.content.resetConnections(false);
+        backAt = Date.now();
+      } else {
+        backAt = tries()[failedTries - 1].at;
+      }
+      await contentFrame(page).locator('#title').waitFor({ timeout: 20_000 });
+      await page.getByText(WAITING_TEXT).waitFor({ state: 'detached' });
+      const shownAfterMs = Date.now() - backAt;
+      expect(await coveredByFrame(page)).toBe(true);
+      // Shown without a touch by the try that was due next, or at once.
+      expect(shownAfterMs).toBeLessThan(waitMs + 2000);
 
-    kiosk.content.resetConnections(false);
-    const backAt = Date.now();
-    await contentFrame(page).locator('#title').waitFor({ timeout: 20_000 });
-    await page.getByText(WAITING_TEXT).waitFor({ state: 'detached' });
-    const shownAfterMs = Date.now() - backAt;
-    expect(await coveredByFrame(page)).toBe(true);
-
-    // Tries follow the schedule: 2 s, then 4 s. The mount's own load and the loop's reload
-    // come together, as do a try and the load that confirms it: each pair counts once.
-    const loads = pageLoads();
-    const tries = loads.filter((load, i) => i === 0 || load.at - loads[i - 1].at > 500);
-    const gaps = tries.slice(1, 3).map((load, i) => load.at - tries[i].at);
-    expect(gaps).toHaveLength(2);
-    gaps.forEach((gap, i) => {
-      const delay = [2000, 4000][i];
-      expect(gap).toBeGreaterThanOrEqual(delay - 50);
-      expect(gap).toBeLessThan(delay + 1500);
-    });
-    // Back before the next try was due: shown by then, without a touch (the host came back
-    // just after the third try, or just after its check failed).
-    const failedTries = tries.filter((load) => load.reset).length;
-    expect(failedTries).toBeGreaterThanOrEqual(3);
-    expect(shownAfterMs).toBeLessThan([2000, 4000, 8000, 16_000][failedTries - 1] + 2000);
-    await page.context().close();
-  });
+      // The tries follow the schedule: 2 s, then 4 s.
+      const gaps = tries()
+        .slice(0, 3)
+        .map((load, i, all) => (i ? load.at - all[i - 1].at : 0))
+        .slice(1);
+      expect(gaps).toHaveLength(2);
+      gaps.forEach((gap, i) => {
+        const delay = [2000, 4000][i];
+        expect(gap).toBeGreaterThanOrEqual(delay - 50);
+        expect(gap).toBeLessThan(delay + 1500);
+      });
+      await page.context().close();
+    },
+  );
 });
 
 describe('the link dropped and restored while the page is shown', () => {
