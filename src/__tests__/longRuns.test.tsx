@@ -21,12 +21,7 @@ import { HomeScreen } from '@/home/HomeScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
-import {
-  controller,
-  webViewEvents,
-  webViewMounts,
-  webViewRenders,
-} from '../../jest/fakeWebView';
+import { controller, webViewEvents, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
 import {
   deferred,
   drawFullTurn,
