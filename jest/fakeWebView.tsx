@@ -33,13 +33,17 @@ function LibraryViews({ renderLoading, renderError }: Props) {
   const [viewState, setState] = useState<ViewState>('IDLE');
   setViewState = setState;
   if (viewState === 'LOADING') {
-    return (renderLoading as (() => ReactElement) | undefined)?.() ?? (
-      <View testID="library-loading-view" />
+    return (
+      (renderLoading as (() => ReactElement) | undefined)?.() ?? (
+        <View testID="library-loading-view" />
+      )
     );
   }
   if (viewState === 'ERROR') {
-    return (renderError as (() => ReactElement) | undefined)?.() ?? (
-      <Text testID="library-error-view">Error loading page</Text>
+    return (
+      (renderError as (() => ReactElement) | undefined)?.() ?? (
+        <Text testID="library-error-view">Error loading page</Text>
+      )
     );
   }
   return null;

@@ -22,12 +22,7 @@ import { SettingsScreen } from '@/settings/SettingsScreen';
 import { startFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
-import {
-  controller,
-  webViewEvents,
-  webViewMounts,
-  webViewRenders,
-} from '../../jest/fakeWebView';
+import { controller, webViewEvents, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
 import {
   deferred,
   drawFullTurn,

@@ -26,22 +26,26 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // The frame's own attribute never changes after the first render: a change would be a load
   // outside the screen's control. Loads set the address on the element instead.
   const [firstAddress] = useState(address);
-  // The address of a load the screen issued, while it waits for the frame's load event.
-  const awaitingLoad = useRef<string | null>(null);
+  // A load the screen issued, while it waits for the frame's load event.
+  const awaitingLoad = useRef<{ target: string; confirm: boolean } | null>(null);
   const probe = useRef<AbortController | null>(null);
+  const failingNow = useRef(false);
 
   // The page is cross-origin, so a load sets the frame's address again.
-  const issueLoad = useCallback((target: string) => {
+  const issueLoad = useCallback((target: string, confirm = failingNow.current) => {
     if (!frame.current) return;
-    awaitingLoad.current = target;
+    awaitingLoad.current = { target, confirm };
     probe.current?.abort();
     frame.current.src = target;
   }, []);
-  const { showWaiting, mainFrameLoaded, mainFrameFailed } = useHealing({
+  const { showWaiting, failing, mainFrameLoaded, mainFrameFailed } = useHealing({
     address,
     issueLoad,
     settleMs: 0,
   });
+  useEffect(() => {
+    failingNow.current = failing;
+  }, [failing]);
   if (benchCounters) benchCounters.renders += 1;
   useEffect(() => {
     if (benchCounters) benchCounters.mounts += 1;
@@ -50,9 +54,10 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   const onLoad = useCallback(() => {
     // The page's own navigations are not the screen's loads: their failures cannot be seen.
-    const target = awaitingLoad.current;
-    if (target === null) return;
+    const load = awaitingLoad.current;
+    if (load === null) return;
     awaitingLoad.current = null;
+    const { target, confirm } = load;
     probe.current?.abort();
     const controller = new AbortController();
     probe.current = controller;
@@ -60,7 +65,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
       () => {
         if (controller.signal.aborted) return;
         probe.current = null;
-        mainFrameLoaded();
+        // While the host fails, the frame may have shown the browser's error page just before
+        // the host came back and answered the check. So the first answer after failures is
+        // confirmed by one more load, which the host, now up, serves.
+        if (confirm) issueLoad(target, false);
+        else mainFrameLoaded();
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
@@ -68,7 +77,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         mainFrameFailed(`network: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
-  }, [mainFrameLoaded, mainFrameFailed]);
+  }, [issueLoad, mainFrameLoaded, mainFrameFailed]);
 
   return (
     <View style={styles.page}>

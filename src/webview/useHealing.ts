@@ -1,11 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { subscribeToLinkKind } from '@/platform/connectivity';
-import {
-  healingReducer,
-  initialHealingState,
-  timersOf,
-  type FailingSpell,
-} from './healing';
+import { healingReducer, initialHealingState, timersOf, type FailingSpell } from './healing';
 import { useConnectivityWait } from './useConnectivityWait';
 
 export interface HealingOptions {
@@ -23,6 +18,8 @@ export interface HealingOptions {
 export interface Healing {
   /** Whether the waiting view covers the page: no link yet, or the main page failing. */
   showWaiting: boolean;
+  /** Whether the main page is failing (a load failed and none has succeeded since). */
+  failing: boolean;
   /** The main frame reached its load event. */
   mainFrameLoaded(): void;
   /** The main frame failed: a network error, or an HTTP status of 500 or more. */
@@ -114,5 +111,6 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     [settleMs],
   );
 
-  return { showWaiting: !isConnected || state.failing !== null, ...callbacks };
+  const failing = state.failing !== null;
+  return { showWaiting: !isConnected || failing, failing, ...callbacks };
 }

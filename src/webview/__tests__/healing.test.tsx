@@ -141,7 +141,10 @@ describe('what does not count as a failed load', () => {
   it.each<[string, () => void]>([
     ['HTTP 404', () => webViewEvents.httpStatus(contentUrl, 404)],
     ['HTTP 499', () => webViewEvents.httpStatus(contentUrl, 499)],
-    ['a failed sub-resource or sub-frame', () => webViewEvents.subResourceFailed(`${contentUrl}x.png`)],
+    [
+      'a failed sub-resource or sub-frame',
+      () => webViewEvents.subResourceFailed(`${contentUrl}x.png`),
+    ],
   ])('%s: the page shows and nothing is retried', async (_label, event) => {
     await mountOnline();
     await pageLoads();
@@ -258,8 +261,7 @@ describe('recoveries and retries', () => {
 
   it('a recovery waiting out its throttle and a retry due meanwhile make one load', async () => {
     await mountOnline();
-    const gone = () =>
-      fire(() => (webViewRenders.at(-1)!.onRenderProcessGone as () => void)());
+    const gone = () => fire(() => (webViewRenders.at(-1)!.onRenderProcessGone as () => void)());
     await gone();
     expect(webViewMounts.count).toBe(2);
     await fire(() => webViewEvents.failed(contentUrl));

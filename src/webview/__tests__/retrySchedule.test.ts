@@ -21,10 +21,19 @@ describe('healingReducer', () => {
   it.each<[string, HealingEvent[]]>([
     ['a failure', [{ type: 'failed', at: 0, what: 'x' }]],
     ['a stall', [{ type: 'outcomeDue', at: 60_000, loadId: 1 }]],
-    ['a link return', [{ type: 'link', kind: 'none', at: 0 }, { type: 'link', kind: 'wifi', at: 1 }]],
+    [
+      'a link return',
+      [
+        { type: 'link', kind: 'none', at: 0 },
+        { type: 'link', kind: 'wifi', at: 1 },
+      ],
+    ],
     ['a retry', [{ type: 'retryDue', at: 0 }]],
-  ])('before the wait loop has seen a link, %s changes nothing that shows or loads', (_, events) => {
-    const state = run(events);
-    expect([state.failing, state.retryAt, state.issues]).toEqual([null, null, 0]);
-  });
+  ])(
+    'before the wait loop has seen a link, %s changes nothing that shows or loads',
+    (_, events) => {
+      const state = run(events);
+      expect([state.failing, state.retryAt, state.issues]).toEqual([null, null, 0]);
+    },
+  );
 });
