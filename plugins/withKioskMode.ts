@@ -98,7 +98,14 @@ export function addDeviceAdminReceiver(manifest: AndroidManifest): AndroidManife
       },
     ],
     'intent-filter': [
-      { action: [{ $: { 'android:name': 'android.app.action.DEVICE_ADMIN_ENABLED' } }] },
+      {
+        action: [
+          { $: { 'android:name': 'android.app.action.DEVICE_ADMIN_ENABLED' } },
+          // Without it onProfileProvisioningComplete is never called, and on Android 7 to 9
+          // the enrolment's admin extras would be lost.
+          { $: { 'android:name': 'android.app.action.PROFILE_PROVISIONING_COMPLETE' } },
+        ],
+      },
     ],
   };
   const others = (application.receiver ?? []).filter(
