@@ -25,6 +25,7 @@ function openChannel(
 export const startKioskMode = jest.fn<Promise<unknown>, []>();
 export const stopKioskMode = jest.fn<Promise<unknown>, []>();
 export const isInKioskMode = jest.fn<Promise<unknown>, []>();
+export const launchIntent = jest.fn<Promise<void>, [string, string?]>();
 export const openKioskStateChannel = jest.fn(openChannel);
 
 // Device management: nothing set unless a test says so; emitManagedConfigurationChange stands in
@@ -62,6 +63,7 @@ export function resetFakeKioskModule(): void {
   startKioskMode.mockReset().mockResolvedValue(true);
   stopKioskMode.mockReset().mockResolvedValue(true);
   isInKioskMode.mockReset().mockResolvedValue(false);
+  launchIntent.mockReset().mockResolvedValue();
   openKioskStateChannel.mockReset().mockImplementation(openChannel);
   configurationListeners.clear();
   readManagedConfiguration.mockReset().mockReturnValue({});

@@ -7,9 +7,7 @@
 //
 // For fleets it declares the app's managed configuration (the keys device management may set),
 // and the two activities Android 10 and later start while enrolling the app as device owner.
-//
-// On iOS it only puts the kiosk module's pod definition in place for autolinking.
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ConfigPlugin } from 'expo/config-plugins';
@@ -118,21 +116,6 @@ export function addDeviceAdminReceiver(manifest: AndroidManifest): AndroidManife
   return manifest;
 }
 
-/** Where the kiosk module keeps its iOS sources, relative to the project root. */
-export const KIOSK_MODULE_IOS_DIR = join('modules', 'kiosk-mode', 'ios');
-/** The pod's name: autolinking takes it from the file name, CocoaPods from `s.name`. */
-export const KIOSK_POD = 'KioskMode';
-
-/**
- * Puts the module's pod definition where autolinking and CocoaPods look for it, under the pod's
- * name with CocoaPods' file ending. The source is kept as Ruby under another name.
- */
-export async function writeKioskPod(iosModuleDir: string): Promise<string> {
-  const target = join(iosModuleDir, `${KIOSK_POD}.podspec`);
-  await copyFile(join(iosModuleDir, `${KIOSK_POD}.pod.rb`), target);
-  return target;
-}
-
 /** Resource name of the managed configuration's declaration, res/xml/app_restrictions.xml. */
 export const APP_RESTRICTIONS_RESOURCE = 'app_restrictions';
 
@@ -232,14 +215,6 @@ const withRestrictionStrings: ConfigPlugin = (config) =>
   });
 
 export const withKioskMode: ConfigPlugin = (config) => {
-  // Before pod install, which prebuild runs after the mods.
-  config = withDangerousMod(config, [
-    'ios',
-    async (modConfig) => {
-      await writeKioskPod(join(modConfig.modRequest.projectRoot, KIOSK_MODULE_IOS_DIR));
-      return modConfig;
-    },
-  ]);
   config = withAndroidManifest(config, (modConfig) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     addProvisioningActivities(addAppRestrictions(modConfig.modResults));

@@ -22,7 +22,6 @@ const testTree = join(moduleAndroid, 'jvmTest');
 const mainTree = join(moduleAndroid, 'src', 'main', 'java');
 const expoCore = join(root, 'node_modules', 'expo-modules-core');
 const buildDir = join(root, '.kotlin-build');
-const stubClasses = join(buildDir, 'stub-classes');
 const jar = join(buildDir, 'kiosk-module-test.jar');
 
 const COUNT_LINE = /^(\d+) passed, (\d+) failed\s*$/;
@@ -156,40 +155,26 @@ function mainClassOf(file) {
 }
 
 function main() {
-  for (const tool of ['java', 'javac']) {
-    const check = spawnSync(tool, ['-version'], { stdio: 'ignore' });
-    if (check.error || check.status !== 0) {
-      fail(`\`${tool}\` was not found on PATH; the Kotlin tests need a JDK (17 or newer).`);
-    }
+  const javaCheck = spawnSync('java', ['-version'], { stdio: 'ignore' });
+  if (javaCheck.error || javaCheck.status !== 0) {
+    fail('`java` was not found on PATH; the Kotlin tests need a Java runtime (17 or newer).');
   }
 
   checkExpoStubs();
 
   rmSync(buildDir, { recursive: true, force: true });
-  mkdirSync(stubClasses, { recursive: true });
+  mkdirSync(buildDir, { recursive: true });
 
-  const javaStubs = filesUnder(stubTree, '.java');
-  const javac = run('javac', ['-nowarn', '-d', stubClasses, ...javaStubs]);
-  process.stdout.write(javac.stdout);
-  process.stderr.write(javac.stderr);
-  if (javac.status !== 0) fail(`the Android stubs did not compile (javac exit ${javac.status}).`);
-
+  // kotlinc reads the Java stubs as sources for their declarations and emits no classes for
+  // them: nothing that runs in the tests touches an Android class, and a JRE is enough.
   const sources = [
     ...filesUnder(mainTree, '.kt'),
-    ...filesUnder(stubTree, '.kt'),
+    ...filesUnder(stubTree, '.kt', '.java'),
     ...filesUnder(testTree, '.kt'),
   ];
   const compile = spawnSync(
     kotlinc,
-    [
-      ...sources,
-      '-cp',
-      `${stubClasses}:${kotlinTestJar}`,
-      '-include-runtime',
-      '-nowarn',
-      '-d',
-      jar,
-    ],
+    [...sources, '-cp', kotlinTestJar, '-include-runtime', '-nowarn', '-d', jar],
     { stdio: 'inherit' },
   );
   if (compile.error) fail(`could not run ${kotlinc}: ${compile.error.message}`);
@@ -202,7 +187,7 @@ function main() {
 
   for (const { file, mainClass } of testMains) {
     console.log(`\n--- ${relative(root, file)}`);
-    const result = run('java', ['-cp', `${jar}:${stubClasses}:${kotlinTestJar}`, mainClass]);
+    const result = run('java', ['-cp', `${jar}:${kotlinTestJar}`, mainClass]);
     process.stdout.write(result.stdout);
     process.stderr.write(result.stderr);
     const lines = result.stdout.trim().split('\n');

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -10,9 +10,6 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import {
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
-  KIOSK_MODULE_IOS_DIR,
-  KIOSK_POD,
-  writeKioskPod,
   addDeviceAdminReceiver,
   addHomeIntentFilter,
 } from '../withKioskMode';
@@ -90,34 +87,41 @@ it('names a receiver class that the kiosk module really declares', async () => {
   expect(source).toMatch(new RegExp(`\\bclass ${cls}\\b[^{]*DeviceAdminReceiver\\(\\)`));
 });
 
-it('writes the pod definition under the name autolinking finds, with the pod named alike', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'kiosk-pod-'));
-  try {
-    const source = join(projectRoot, KIOSK_MODULE_IOS_DIR, `${KIOSK_POD}.pod.rb`);
-    await cp(source, join(dir, `${KIOSK_POD}.pod.rb`));
-    const written = await writeKioskPod(dir);
-    // A second prebuild overwrites it with the same text.
-    await writeKioskPod(dir);
-    expect(written).toBe(join(dir, 'KioskMode.podspec'));
-    const text = await readFile(written, 'utf8');
-    expect(text).toBe(await readFile(source, 'utf8'));
-    expect(text).toMatch(new RegExp(`s\\.name\\s*=\\s*'${KIOSK_POD}'`));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-});
-
 const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
+const autolinkingCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'autolinking');
 // Prebuild unpacks this template; without it, it would have to download one.
 const offlineTemplate = join(projectRoot, 'node_modules', 'expo', 'template.tgz');
 const describePrebuild = existsSync(offlineTemplate) ? describe : describe.skip;
+
+/** The part of an `expo-modules-autolinking resolve --json` entry that these tests read. */
+interface AutolinkedModule {
+  packageName: string;
+  projects?: { sourceDir: string; modules: { classifier: string }[] }[];
+  pods?: { podName: string; podspecDir: string }[];
+  modules?: { class?: string }[];
+}
+
+const run = (args: string[], cwd: string) =>
+  promisify(execFile)(process.execPath, args, {
+    cwd,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
 
 describePrebuild('expo prebuild with the plugin registered in app.config.ts', () => {
   let copy: string;
 
   beforeAll(async () => {
     copy = await mkdtemp(join(tmpdir(), 'kiosk-prebuild-'));
-    for (const entry of ['package.json', 'app.config.ts', 'src', 'plugins', 'assets']) {
+    for (const entry of [
+      'package.json',
+      'app.config.ts',
+      'index.ts',
+      'src',
+      'plugins',
+      'assets',
+      'modules',
+    ]) {
       await cp(join(projectRoot, entry), join(copy, entry), { recursive: true });
     }
     await symlink(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
@@ -127,15 +131,12 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     if (copy) await rm(copy, { recursive: true, force: true });
   });
 
-  it('writes each kiosk entry once and the policy file, also when run twice', async () => {
-    const prebuild = () =>
-      promisify(execFile)(
-        process.execPath,
-        [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
-        { cwd: copy, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
-      );
-    await prebuild();
-    await prebuild();
+  const prebuild = (platform: 'android' | 'ios') =>
+    run([expoCli, 'prebuild', '--platform', platform, '--no-install'], copy);
+
+  it('Android: writes each kiosk entry once and the policy file, also when run twice', async () => {
+    await prebuild('android');
+    await prebuild('android');
 
     const android = join(copy, 'android', 'app', 'src', 'main');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -151,4 +152,48 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
       readFile(join(android, 'res', 'xml', 'kiosk_device_admin.xml'), 'utf8'),
     ).resolves.toBe(DEVICE_ADMIN_POLICY_XML);
   }, 180_000);
+
+  it('iOS: runs with the committed pod definition and writes a Podfile that autolinks', async () => {
+    const podspecs = () => readdir(join(copy, 'modules', 'kiosk-mode', 'ios'));
+    const before = await podspecs();
+    await prebuild('ios');
+    // The pod definition is committed; a prebuild writes nothing into the module.
+    expect(await podspecs()).toEqual(before);
+    await expect(readFile(join(copy, 'ios', 'Podfile'), 'utf8')).resolves.toMatch(
+      /^\s*use_expo_modules!/m,
+    );
+  }, 180_000);
+
+  // What each platform's native build would link of the kiosk module, paths relative to the copy.
+  const linkedKiosk: Record<string, (module: AutolinkedModule) => unknown> = {
+    android: (module: AutolinkedModule) =>
+      (module.projects ?? []).map((project) => ({
+        sourceDir: project.sourceDir,
+        modules: project.modules.map((entry) => entry.classifier),
+      })),
+    apple: (module: AutolinkedModule) => ({
+      pods: (module.pods ?? []).map((pod) => `${pod.podName} in ${pod.podspecDir}`),
+      modules: (module.modules ?? []).map((entry) => entry.class),
+    }),
+  };
+
+  it.each`
+    platform     | linked
+    ${'android'} | ${[{ sourceDir: 'modules/kiosk-mode/android', modules: ['com.kioskshell.kioskmode.KioskModeModule'] }]}
+    ${'apple'}   | ${{ pods: ['KioskMode in modules/kiosk-mode/ios'], modules: ['KioskModeModule'] }}
+  `(
+    'autolinking resolve for $platform links the kiosk module',
+    async ({ platform, linked }) => {
+      const { stdout } = await run(
+        [autolinkingCli, 'resolve', '--platform', platform, '--json', '--project-root', copy],
+        copy,
+      );
+      const { modules } = JSON.parse(stdout.replaceAll(`${copy}${sep}`, '')) as {
+        modules: AutolinkedModule[];
+      };
+      const kiosk = modules.filter((module) => module.packageName === 'kiosk-mode');
+      expect(kiosk.map(linkedKiosk[platform as string])).toEqual([linked]);
+    },
+    60_000,
+  );
 });

@@ -4,7 +4,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as expoBattery from 'expo-battery';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { setVisibilityAsync } from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
@@ -46,7 +45,6 @@ import {
 import { memoryBackend } from '../../jest/memoryBackend';
 
 jest.mock('@/platform/appState', () => require('../../jest/fakeAppState'));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(),
   deactivateKeepAwake: jest.fn(),
@@ -622,9 +620,7 @@ const rows: Row[] = [
     logged: 1,
     check: async () => {
       expect(switchValue()).toBe(true);
-      expect(startActivityAsync).toHaveBeenCalledWith(HOME_APP_ACTION, {
-        category: HOME_APP_CATEGORY,
-      });
+      expect(kiosk.launchIntent).toHaveBeenCalledWith(HOME_APP_ACTION, HOME_APP_CATEGORY);
       await expect(readSoftKioskPreference()).resolves.toBe('true');
     },
     recovers: switchedOnAndWritten,
@@ -638,7 +634,7 @@ const rows: Row[] = [
     logged: 0,
     check: async () => {
       expect(switchValue()).toBe(false);
-      expect(startActivityAsync).not.toHaveBeenCalled();
+      expect(kiosk.launchIntent).not.toHaveBeenCalled();
       await expect(readSoftKioskPreference()).resolves.toBe('true');
     },
     recovers: switchedOnAndWritten,
@@ -763,27 +759,27 @@ const rows: Row[] = [
     fault: 'fails',
     trigger: deviceSettingsButton,
     outcome: 'nothing shown; pressing again launches',
-    inject: () => jest.mocked(startActivityAsync).mockRejectedValueOnce(failure('no activity')),
+    inject: () => jest.mocked(kiosk.launchIntent).mockRejectedValueOnce(failure('no activity')),
     logged: 1,
     recovers: () =>
-      expect(startActivityAsync).toHaveBeenCalledWith(DEVICE_SETTINGS_ACTION, undefined),
+      expect(kiosk.launchIntent).toHaveBeenCalledWith(DEVICE_SETTINGS_ACTION, undefined),
   },
   {
     service: 'intent launcher',
     fault: 'never answers',
     trigger: deviceSettingsButton,
     outcome: 'nothing waits for it; pressing again launches again',
-    inject: () => jest.mocked(startActivityAsync).mockReturnValueOnce(never()),
+    inject: () => jest.mocked(kiosk.launchIntent).mockReturnValueOnce(never()),
     logged: 0,
     recovers: () =>
-      expect(startActivityAsync).toHaveBeenCalledWith(DEVICE_SETTINGS_ACTION, undefined),
+      expect(kiosk.launchIntent).toHaveBeenCalledWith(DEVICE_SETTINGS_ACTION, undefined),
   },
   {
     service: 'intent launcher',
     fault: 'fails',
     trigger: softKioskFlip,
     outcome: 'the switch has moved; the failed chooser launch is only logged',
-    inject: () => jest.mocked(startActivityAsync).mockRejectedValueOnce(failure('no activity')),
+    inject: () => jest.mocked(kiosk.launchIntent).mockRejectedValueOnce(failure('no activity')),
     logged: 1,
     check: switchedOnAndWritten,
   },
@@ -890,10 +886,6 @@ beforeEach(() => {
   // The battery adapter was bound before this file's mocks, so its library is watched in place.
   jest.spyOn(expoBattery, 'getBatteryLevelAsync').mockResolvedValue(0.87);
   jest.mocked(launchIntent).mockImplementation(actual.intents.launchIntent);
-  jest
-    .mocked(startActivityAsync)
-    .mockReset()
-    .mockResolvedValue({ resultCode: 0 } as never);
   jest.mocked(enableWakeLock).mockImplementation(actual.wakeLock.enableWakeLock);
   jest.mocked(disableWakeLock).mockImplementation(actual.wakeLock.disableWakeLock);
   jest.mocked(activateKeepAwakeAsync).mockReset().mockResolvedValue();

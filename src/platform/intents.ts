@@ -1,11 +1,12 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { launchIntent as launchKioskIntent } from 'kiosk-mode';
 import { Platform } from 'react-native';
 
 /**
  * Starts an Android activity for the intent; elsewhere there are no intents and it does nothing.
- * The promise settles only when the user comes back from the activity, so callers do not wait.
+ * It settles once the activity is started, never waiting for it to return, so a launch that the
+ * operator has not come back from (the home-app chooser) does not hold up the next one.
  */
 export async function launchIntent(action: string, category?: string): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await startActivityAsync(action, category === undefined ? undefined : { category });
+  await launchKioskIntent(action, category);
 }

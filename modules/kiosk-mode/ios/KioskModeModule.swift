@@ -66,6 +66,11 @@ public class KioskModeModule: Module {
       return UIAccessibility.isGuidedAccessEnabled
     }.runOnQueue(.main)
 
+    // Intents exist on Android only; the app's intent adapter does nothing on iOS and never calls
+    // this. It is here so that the module has the same functions on every platform.
+    AsyncFunction("launchIntent") { (action: String, category: String?) in
+    }
+
     AsyncFunction("addKioskStateObserver") { (id: Int, periodMs: Double) in
       guard periodMs > 0 else {
         throw KioskQueryPeriodException(periodMs)

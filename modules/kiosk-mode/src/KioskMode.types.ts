@@ -27,6 +27,8 @@ export interface KioskModeNativeModule {
   startKioskMode(): Promise<unknown>;
   stopKioskMode(): Promise<unknown>;
   isInKioskMode(): Promise<unknown>;
+  /** Starts an Android activity for the intent; answers once it is started, not when it returns. */
+  launchIntent(action: string, category: string | null): Promise<void>;
   addKioskStateObserver(id: number, periodMs: number): Promise<void>;
   removeKioskStateObserver(id: number): Promise<void>;
   /** Device management's values for this app, read synchronously; throws when the read fails. */

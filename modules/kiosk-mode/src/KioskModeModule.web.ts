@@ -62,6 +62,9 @@ async function isInKioskMode(): Promise<boolean> {
   return isPinned();
 }
 
+// A browser has no intents.
+async function launchIntent(): Promise<void> {}
+
 async function addKioskStateObserver(id: number, periodMs: number): Promise<void> {
   if (!(periodMs > 0)) {
     throw new Error(`androidQueryPeriod must be a positive number of ms, got ${periodMs}`);
@@ -84,6 +87,7 @@ const KioskModeWeb = {
   startKioskMode,
   stopKioskMode,
   isInKioskMode,
+  launchIntent,
   addKioskStateObserver,
   removeKioskStateObserver,
   // A browser has no device management: nothing is ever set, and nothing ever changes.

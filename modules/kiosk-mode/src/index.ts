@@ -39,6 +39,14 @@ export function isInKioskMode(): Promise<unknown> {
   return KioskModeModule.isInKioskMode();
 }
 
+/**
+ * Starts an Android activity for the intent in a task of its own and answers once it is started:
+ * it never waits for the activity to return, so one launch never holds up the next.
+ */
+export function launchIntent(action: string, category?: string): Promise<void> {
+  return KioskModeModule.launchIntent(action, category ?? null);
+}
+
 let lastObserverId = 0;
 
 /** Opens one observer's stream of state events. */

@@ -1,12 +1,11 @@
 import { CodedError } from 'expo-modules-core';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { BackHandler, Platform } from 'react-native';
 import type * as BatteryAdapter from '@/platform/battery';
 import type * as CloseAppAdapter from '@/platform/closeApp';
 import type * as IntentsAdapter from '@/platform/intents';
+import * as kiosk from '../../../jest/fakeKioskModule';
 
 jest.mock('expo-battery', () => ({ getBatteryLevelAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 // The shared setup fakes these adapters for every screen test; here they are the subject. The
 // battery fake is built from the real module before this file's mocks exist, so the real one is
@@ -57,10 +56,6 @@ describe('getBatteryLevel', () => {
 });
 
 describe('launchIntent and closeApp', () => {
-  beforeEach(() => {
-    jest.mocked(startActivityAsync).mockReset().mockResolvedValue({ resultCode: 0 });
-  });
-
   it.each`
     os           | launches | exits
     ${'android'} | ${true}  | ${true}
@@ -74,14 +69,26 @@ describe('launchIntent and closeApp', () => {
     await intents.launchIntent('android.intent.action.MAIN', 'android.intent.category.HOME');
     await intents.launchIntent('android.settings.SETTINGS');
     app.closeApp();
-    expect(jest.mocked(startActivityAsync).mock.calls).toEqual(
+    expect(kiosk.launchIntent.mock.calls).toEqual(
       launches
         ? [
-            ['android.intent.action.MAIN', { category: 'android.intent.category.HOME' }],
+            ['android.intent.action.MAIN', 'android.intent.category.HOME'],
             ['android.settings.SETTINGS', undefined],
           ]
         : [],
     );
     expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+  });
+
+  it('on android a launch whose activity has not returned does not hold up the next', async () => {
+    // The home-app chooser stays open; expo-intent-launcher would reject every launch until it
+    // returns, so "Android Settings" and a second flip of the switch would fail.
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const chooser = intents.launchIntent(
+      'android.intent.action.MAIN',
+      'android.intent.category.HOME',
+    );
+    await expect(intents.launchIntent('android.settings.SETTINGS')).resolves.toBeUndefined();
+    await expect(chooser).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
-# The CocoaPods definition of the kiosk module. The config plugin (plugins/withKioskMode.ts)
-# copies it beside itself as KioskMode.podspec during prebuild, the name under which Expo's
-# autolinking and CocoaPods look for it; that copy is generated and not kept in git.
+# The CocoaPods definition of the kiosk module, found by Expo's autolinking and CocoaPods under
+# this name.
 Pod::Spec.new do |s|
   s.name           = 'KioskMode'
   s.version        = '1.0.0'
