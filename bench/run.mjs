@@ -261,6 +261,49 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
   return { early, late, cycles: total };
 }
 
+// Healing: the content host resets every connection for a while, then serves again. The
+// figure is the time from its return to the page on show, beside the bound the retry schedule
+// allows: the delay of the try that was pending when the host came back.
+const HEALING_ROUNDS = QUICK ? 2 : 7;
+// Outage lengths that put the host's return at different points of the schedule.
+const HEALING_OUTAGES_MS = [2500, 4200, 5900, 7600, 3300, 6700, 9000];
+
+function retryDelayMs(failures) {
+  return Math.min(2000 * 2 ** Math.max(0, failures - 1), 30000);
+}
+
+async function measureHealing(browser, content, shellUrl, rounds) {
+  const shown = [];
+  const bounds = [];
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    content.clear();
+    content.resetConnections(true);
+    const start = Date.now();
+    await page.goto(`${shellUrl}/home`, { waitUntil: 'load' });
+    await page.getByText(WAITING_TEXT).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(Math.max(0, start + HEALING_OUTAGES_MS[round % 7] - Date.now()));
+    content.resetConnections(false);
+    const backAt = Date.now();
+    // Page loads that the host reset, one per try (a load within 500 ms of the last is the
+    // same try: the mount's load with the wait loop's reload).
+    const loads = content.requests().filter((r) => r.method === 'GET' && r.path === '/' && r.reset);
+    const failedTries = loads.filter((r, i) => i === 0 || r.at - loads[i - 1].at > 500).length;
+    await page.getByText(WAITING_TEXT).waitFor({ state: 'detached', timeout: 40000 });
+    await page.frameLocator(FRAME).locator('#title').waitFor({ timeout: 10000 });
+    shown.push(Date.now() - backAt);
+    bounds.push(retryDelayMs(failedTries));
+    await context.close();
+  }
+  return {
+    rounds,
+    medianMs: median(shown),
+    boundMedianMs: median(bounds),
+    worstOverBound: Math.max(...shown.map((ms, i) => ms / bounds[i])),
+  };
+}
+
 function ratio(a, b) {
   return b === 0 ? null : a / b;
 }
@@ -356,6 +399,9 @@ async function main() {
       PLAN.sample,
     );
 
+    log(`Healing: ${HEALING_ROUNDS} outages of the content host…`);
+    const healing = await measureHealing(browser, content, shellUrl, HEALING_ROUNDS);
+
     const size = {
       shellGzipBytes: bundleGzipBytes(shippedDist),
       baselineGzipBytes: bundleGzipBytes(baselineDist),
@@ -389,6 +435,7 @@ async function main() {
         },
       },
       size: { ...size, shellOverBaseline: ratio(size.shellGzipBytes, size.baselineGzipBytes) },
+      healing,
     };
     writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     printTable(results);
@@ -468,6 +515,14 @@ function printTable(r) {
       '',
     ],
   ];
+  rows.push([
+    'healing: host back → page on show (median ms, bound)',
+    `${fmt(r.healing.medianMs, 0)} (bound ${fmt(r.healing.boundMedianMs, 0)})`,
+    '',
+    '',
+    `worst ${fmt(r.healing.worstOverBound)} of bound`,
+    '',
+  ]);
   const header = [
     'measure',
     'shell',

@@ -8,12 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface ContentRequest {
+  /** GET for a page load; the shell's own reachability check sends HEAD. */
+  method: string;
   /** Path and query as the browser sent them. */
   path: string;
   /** Arrival time, milliseconds since the epoch. */
   at: number;
   /** 1 for the first request since the server started, then counting up. */
   serial: number;
+  /** The server reset the connection instead of answering. */
+  reset: boolean;
 }
 
 export interface ContentServer {
@@ -23,6 +27,13 @@ export interface ContentServer {
   clear(): void;
   /** Serves `html` at `path` from now on (replacing a page of the same path). */
   setPage(path: string, html: string): void;
+  /**
+   * On: from now on every request is logged and its connection reset without an answer, as a
+   * host that is down behind a live address; open connections are dropped at once. Off: the
+   * server answers again. With `pageLoads`, it answers again by itself right after resetting
+   * that many page loads (GET), before anything else arrives.
+   */
+  resetConnections(on: boolean, pageLoads?: number): void;
   close(): Promise<void>;
 }
 
@@ -114,11 +125,19 @@ export async function startContentServer(): Promise<ContentServer> {
   const log: ContentRequest[] = [];
   const extra = new Map<string, string>();
   let serial = 0;
+  let resetting = false;
+  let resetsLeft = Infinity;
 
   const server: Server = createServer(makeCertificate(), (req, res) => {
     serial += 1;
     const path = req.url ?? '/';
-    log.push({ path, at: Date.now(), serial });
+    log.push({ method: req.method ?? 'GET', path, at: Date.now(), serial, reset: resetting });
+    if (resetting) {
+      // Closed with no answer at all: the browser reports a failed connection.
+      req.socket.destroy();
+      if (req.method === 'GET' && --resetsLeft <= 0) resetting = false;
+      return;
+    }
     const pathname = path.split('?', 1)[0];
     // Every load must reach the server, so that the log shows each reload.
     const headers = { 'Cache-Control': 'no-store' };
@@ -154,6 +173,12 @@ export async function startContentServer(): Promise<ContentServer> {
     },
     setPage: (path, html) => {
       extra.set(path, html);
+    },
+    resetConnections: (on, pageLoads = Infinity) => {
+      resetting = on;
+      resetsLeft = pageLoads;
+      // A kept-alive connection would carry the next request past the switch.
+      if (on) server.closeAllConnections();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -82,7 +82,9 @@ function observed(page: Page): Promise<Observed> {
   return page.evaluate(() => (window as unknown as { __observed: Observed }).__observed);
 }
 
-const contentRequests = () => kiosk.content.requests().filter((request) => request.path === '/');
+// Page loads only: the shell's reachability check after each load sends HEAD.
+const contentRequests = () =>
+  kiosk.content.requests().filter((request) => request.path === '/' && request.method === 'GET');
 
 async function frameSerial(page: Page): Promise<number> {
   const frame = await contentFrameOf(page);

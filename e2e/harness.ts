@@ -32,6 +32,7 @@ export interface Kiosk {
     requests(): ContentRequest[];
     clear(): void;
     setPage(path: string, html: string): void;
+    resetConnections(on: boolean, pageLoads?: number): void;
   };
   browser: Browser;
   /**
@@ -100,6 +101,7 @@ export async function startKiosk(): Promise<Kiosk> {
         requests: content.requests,
         clear: content.clear,
         setPage: content.setPage,
+        resetConnections: content.resetConnections,
       },
       browser,
       async newPage(options) {

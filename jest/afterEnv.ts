@@ -1,18 +1,26 @@
-import { queryLinkKind } from '@/platform/connectivity';
+import type * as FleetConfiguration from '@/fleet/fleetConfiguration';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
 import { requestImmersiveMode } from '@/platform/systemBars';
 import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
+import { resetFakeConnectivity } from './fakeConnectivity';
 import { resetFakeIntentLauncher } from './fakeIntentLauncher';
+
+type FleetConfigurationModule = typeof FleetConfiguration;
 
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
   resetFakeIntentLauncher();
+  // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
+  // in place before the configuration module first loads.
+  jest
+    .requireActual<FleetConfigurationModule>('@/fleet/fleetConfiguration')
+    .resetFleetConfiguration();
   registerPreferenceBackend(memoryBackend.reset());
-  jest.mocked(queryLinkKind).mockReset().mockResolvedValue('wifi');
+  resetFakeConnectivity();
   jest.mocked(enableWakeLock).mockReset().mockResolvedValue();
   jest.mocked(disableWakeLock).mockReset().mockResolvedValue();
   jest.mocked(requestImmersiveMode).mockReset().mockResolvedValue();

@@ -1,6 +1,7 @@
 // Stands in for the kiosk-mode native module: requests are jest.fn with default answers, and
 // the state channel keeps its open observers so a test can send events and errors to them.
 import type {
+  FleetValues,
   KioskStateChannel,
   KioskStateChannelArgs,
   KioskStateChannelHandlers,
@@ -27,6 +28,21 @@ export const isInKioskMode = jest.fn<Promise<unknown>, []>();
 export const launchIntent = jest.fn<Promise<void>, [string, string?]>();
 export const openKioskStateChannel = jest.fn(openChannel);
 
+// Device management: nothing set unless a test says so; emitManagedConfigurationChange stands in
+// for the platform's change event.
+const configurationListeners = new Set<() => void>();
+export const readManagedConfiguration = jest.fn<FleetValues, []>();
+export const readEnrolmentExtras = jest.fn<FleetValues, []>();
+export function addManagedConfigurationListener(listener: () => void) {
+  const wrapper = () => listener();
+  configurationListeners.add(wrapper);
+  return { remove: () => void configurationListeners.delete(wrapper) };
+}
+
+export function emitManagedConfigurationChange(): void {
+  for (const listener of [...configurationListeners]) listener();
+}
+
 /** Sends one state event to every open observer. */
 export function emitKioskState(value: unknown): void {
   for (const observer of [...observers]) observer.onEvent(value);
@@ -49,4 +65,7 @@ export function resetFakeKioskModule(): void {
   isInKioskMode.mockReset().mockResolvedValue(false);
   launchIntent.mockReset().mockResolvedValue();
   openKioskStateChannel.mockReset().mockImplementation(openChannel);
+  configurationListeners.clear();
+  readManagedConfiguration.mockReset().mockReturnValue({});
+  readEnrolmentExtras.mockReset().mockReturnValue({});
 }

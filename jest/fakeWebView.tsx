@@ -1,8 +1,13 @@
-// Stands in for react-native-webview: records every render's props and exposes the controller.
-import { forwardRef, useImperativeHandle } from 'react';
-import { View } from 'react-native';
+// Stands in for react-native-webview: records every render's props, exposes the controller, and
+// replays the library's events in the order it sends them, with its own loading and error
+// views where the app does not replace them.
+import { forwardRef, useImperativeHandle, useState, type ReactElement } from 'react';
+import { Platform, Text, View } from 'react-native';
 
-export const webViewRenders: Record<string, unknown>[] = [];
+type Props = Record<string, unknown>;
+type Handler = (event: unknown) => void;
+
+export const webViewRenders: Props[] = [];
 export const webViewMounts = { count: 0 };
 export const controller = {
   reload: jest.fn(),
@@ -10,20 +15,141 @@ export const controller = {
   stopLoading: jest.fn(),
 };
 
-const FakeWebView = forwardRef<typeof controller, Record<string, unknown>>(
-  function FakeWebView(props, ref) {
-    webViewRenders.push(props);
-    useImperativeHandle(ref, () => {
-      webViewMounts.count += 1;
-      return controller;
-    }, []);
-    return <View testID="web-view" />;
+type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+let current: { props: Props } | null = null;
+let setViewState: (state: ViewState) => void = () => {};
+// Errors after which the library would switch to its error state (renderError or its own view).
+let unprevented = 0;
+
+interface Controller {
+  reload(): void;
+  goBack(): void;
+  stopLoading(): void;
+}
+
+// The library's views over the page. Kept in a child, so that they change without a render of
+// the web view itself: webViewRenders counts only the renders its parent causes.
+function LibraryViews({ renderLoading, renderError }: Props) {
+  const [viewState, setState] = useState<ViewState>('IDLE');
+  setViewState = setState;
+  if (viewState === 'LOADING') {
+    return (
+      (renderLoading as (() => ReactElement) | undefined)?.() ?? (
+        <View testID="library-loading-view" />
+      )
+    );
+  }
+  if (viewState === 'ERROR') {
+    return (
+      (renderError as (() => ReactElement) | undefined)?.() ?? (
+        <Text testID="library-error-view">Error loading page</Text>
+      )
+    );
+  }
+  return null;
+}
+
+const FakeWebView = forwardRef<Controller, Props>(function FakeWebView(props, ref) {
+  webViewRenders.push(props);
+  current = { props };
+  useImperativeHandle(ref, () => {
+    webViewMounts.count += 1;
+    // The library's reload shows its loading view until the next load event.
+    return {
+      ...controller,
+      reload: () => {
+        setViewState('LOADING');
+        controller.reload();
+      },
+    };
+  }, []);
+  return (
+    <View testID="web-view">
+      <LibraryViews renderLoading={props.renderLoading} renderError={props.renderError} />
+    </View>
+  );
+});
+
+function props(): Props {
+  if (!current) throw new Error('No web view is mounted');
+  return current.props;
+}
+
+function call(name: string, nativeEvent: Record<string, unknown>) {
+  const handler = props()[name] as Handler | undefined;
+  let prevented = false;
+  handler?.({
+    nativeEvent,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    persist: () => {},
+  });
+  return prevented;
+}
+
+function navigation(url: string) {
+  return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
+}
+
+// The library's handler for a finished load: onLoad, onLoadEnd, then the navigation state.
+function finish(url: string) {
+  call('onLoad', navigation(url));
+  call('onLoadEnd', navigation(url));
+  setViewState('IDLE');
+  call('onNavigationStateChange', navigation(url));
+}
+
+// The library's handler for a failed load: onError, onLoadEnd, then its error view unless
+// the app prevented it.
+function error(url: string, description: string, code: number) {
+  const event = { ...navigation(url), code, description, domain: 'net' };
+  const prevented = call('onError', event);
+  call('onLoadEnd', event);
+  // Prevented, the library leaves its view state as it was (loading, after a reload).
+  if (!prevented) {
+    unprevented += 1;
+    setViewState('ERROR');
+  }
+}
+
+/** Drives the mounted fake web view as the native half would. Call inside act(). */
+export const webViewEvents = {
+  /** A main-frame load that succeeds. */
+  loaded(url: string) {
+    call('onLoadStart', navigation(url));
+    finish(url);
   },
-);
+  /**
+   * A main-frame network error. On Android the library reports the load event first and the
+   * error after it; on iOS only the error.
+   */
+  failed(url: string, description = 'net::ERR_CONNECTION_REFUSED', code = -6) {
+    call('onLoadStart', navigation(url));
+    if (Platform.OS === 'android') finish(url);
+    error(url, description, code);
+  },
+  /** A main-frame answer with an HTTP status: the status first, then the load event. */
+  httpStatus(url: string, statusCode: number) {
+    call('onLoadStart', navigation(url));
+    call('onHttpError', { ...navigation(url), statusCode, description: '' });
+    finish(url);
+  },
+  /** Errors the app let the library treat as its own (not prevented). */
+  unpreventedErrors: () => unprevented,
+  /** A sub-resource or sub-frame failing inside a loaded page. */
+  subResourceFailed(url: string) {
+    call('onLoadSubResourceError', { ...navigation(url), code: -2, description: 'failed' });
+  },
+};
 
 export function resetFakeWebView(): void {
   webViewRenders.length = 0;
   webViewMounts.count = 0;
+  current = null;
+  setViewState = () => {};
+  unprevented = 0;
   controller.reload.mockReset();
   controller.goBack.mockReset();
 }

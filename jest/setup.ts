@@ -16,10 +16,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('@/platform/connectivity', () => ({
-  configureConnectivity: jest.fn(),
-  queryLinkKind: jest.fn(),
-}));
+jest.mock('@/platform/connectivity', () => require('./fakeConnectivity'));
 jest.mock('@/platform/wakeLock', () => ({
   enableWakeLock: jest.fn(),
   disableWakeLock: jest.fn(),

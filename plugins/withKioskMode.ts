@@ -4,17 +4,27 @@
 //
 // android:lockTaskMode stays at its default on purpose: "if_whitelisted" would lock every launch of
 // an allowlisted app, soft kiosk mode included, where only the home screen's policy may pin.
+//
+// For fleets it declares the app's managed configuration (the keys device management may set),
+// and the two activities Android 10 and later start while enrolling the app as device owner.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ConfigPlugin } from 'expo/config-plugins';
-import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withStringsXml,
+} from 'expo/config-plugins';
+
+import kioskComponents from './kioskComponents';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type ManifestIntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
 
 /** The receiver class in modules/kiosk-mode; provisioning names it after the app's package. */
-export const DEVICE_ADMIN_RECEIVER = 'com.kioskshell.kioskmode.KioskDeviceAdminReceiver';
+export const DEVICE_ADMIN_RECEIVER: string = kioskComponents.DEVICE_ADMIN_RECEIVER;
 /** Resource name of the device admin policy file, res/xml/kiosk_device_admin.xml. */
 export const DEVICE_ADMIN_POLICY_RESOURCE = 'kiosk_device_admin';
 
@@ -86,7 +96,14 @@ export function addDeviceAdminReceiver(manifest: AndroidManifest): AndroidManife
       },
     ],
     'intent-filter': [
-      { action: [{ $: { 'android:name': 'android.app.action.DEVICE_ADMIN_ENABLED' } }] },
+      {
+        action: [
+          { $: { 'android:name': 'android.app.action.DEVICE_ADMIN_ENABLED' } },
+          // Without it onProfileProvisioningComplete is never called, and on Android 7 to 9
+          // the enrolment's admin extras would be lost.
+          { $: { 'android:name': 'android.app.action.PROFILE_PROVISIONING_COMPLETE' } },
+        ],
+      },
     ],
   };
   const others = (application.receiver ?? []).filter(
@@ -99,25 +116,118 @@ export function addDeviceAdminReceiver(manifest: AndroidManifest): AndroidManife
   return manifest;
 }
 
+/** Resource name of the managed configuration's declaration, res/xml/app_restrictions.xml. */
+export const APP_RESTRICTIONS_RESOURCE = 'app_restrictions';
+
+/** The texts an administrator reads in the management console, as string resources. */
+export const RESTRICTION_STRINGS: Record<string, string> = {
+  kiosk_restriction_content_url_title: 'Content page address',
+  kiosk_restriction_content_url_description:
+    'The web page this kiosk shows: an absolute https address whose path is /, such as https://signage.example.org/ or https://signage.example.org/?branch=12. Empty: the address built into the app. Any other value is ignored and logged.',
+  kiosk_restriction_soft_kiosk_title: 'Soft kiosk mode',
+  kiosk_restriction_soft_kiosk_description:
+    'On: the app is not pinned and serves as the home app. Off: the app pins itself in lock task mode. Not set: the choice on the settings screen of the kiosk stays in force.',
+};
+
+// Titles and descriptions must be string resources; the keys are what the app reads.
+export const APP_RESTRICTIONS_XML = `<?xml version="1.0" encoding="utf-8"?>
+<restrictions xmlns:android="http://schemas.android.com/apk/res/android">
+  <restriction
+    android:key="contentUrl"
+    android:restrictionType="string"
+    android:title="@string/kiosk_restriction_content_url_title"
+    android:description="@string/kiosk_restriction_content_url_description" />
+  <restriction
+    android:key="useSoftKioskMode"
+    android:restrictionType="bool"
+    android:title="@string/kiosk_restriction_soft_kiosk_title"
+    android:description="@string/kiosk_restriction_soft_kiosk_description" />
+</restrictions>
+`;
+
+const APP_RESTRICTIONS_META_DATA = 'android.content.APP_RESTRICTIONS';
+
+/** Points device management at the managed configuration's declaration. */
+export function addAppRestrictions(manifest: AndroidManifest): AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // Replaces an earlier item of the same name, so runs do not pile up.
+  AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+    application,
+    APP_RESTRICTIONS_META_DATA,
+    `@xml/${APP_RESTRICTIONS_RESOURCE}`,
+    'resource',
+  );
+  return manifest;
+}
+
+/** The activities in modules/kiosk-mode that answer the enrolment steps, by the action each answers. */
+export const PROVISIONING_ACTIVITIES: Record<string, string> = {
+  'android.app.action.GET_PROVISIONING_MODE': 'com.kioskshell.kioskmode.ProvisioningModeActivity',
+  'android.app.action.ADMIN_POLICY_COMPLIANCE': 'com.kioskshell.kioskmode.PolicyComplianceActivity',
+};
+
+type ManifestActivity = AndroidConfig.Manifest.ManifestActivity;
+
+/**
+ * Declares the activities that Android 10 and later start during enrolment as device owner.
+ * Only the system, which holds BIND_DEVICE_ADMIN, may start them.
+ */
+export function addProvisioningActivities(manifest: AndroidManifest): AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const ours = new Set(Object.values(PROVISIONING_ACTIVITIES));
+  const others = (application.activity ?? []).filter(
+    (activity) => !ours.has(activity.$['android:name']),
+  );
+  const entries = Object.entries(PROVISIONING_ACTIVITIES).map(([action, name]) => ({
+    $: {
+      'android:name': name,
+      'android:permission': 'android.permission.BIND_DEVICE_ADMIN',
+      'android:exported': 'true',
+      // Each answers and finishes in onCreate, with nothing to draw.
+      'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+    },
+    'intent-filter': [
+      {
+        action: [{ $: { 'android:name': action } }],
+        category: [{ $: { 'android:name': CATEGORY_DEFAULT } }],
+      },
+    ],
+  }));
+  application.activity = [...others, ...(entries as unknown as ManifestActivity[])];
+  return manifest;
+}
+
+async function writeXmlResource(platformProjectRoot: string, name: string, text: string) {
+  const xmlDir = join(platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+  await mkdir(xmlDir, { recursive: true });
+  await writeFile(join(xmlDir, `${name}.xml`), text);
+}
+
+const withRestrictionStrings: ConfigPlugin = (config) =>
+  withStringsXml(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.Strings.setStringItem(
+      Object.entries(RESTRICTION_STRINGS).map(([name, value]) =>
+        AndroidConfig.Resources.buildResourceItem({ name, value }),
+      ),
+      modConfig.modResults,
+    );
+    return modConfig;
+  });
+
 export const withKioskMode: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (modConfig) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
+    addProvisioningActivities(addAppRestrictions(modConfig.modResults));
     return modConfig;
   });
-  // No typed mod exists for res/xml files; the file is rewritten whole, so runs do not pile up.
+  config = withRestrictionStrings(config);
+  // No typed mod exists for res/xml files; each file is rewritten whole, so runs do not pile up.
   return withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      const xmlDir = join(
-        modConfig.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'main',
-        'res',
-        'xml',
-      );
-      await mkdir(xmlDir, { recursive: true });
-      await writeFile(join(xmlDir, `${DEVICE_ADMIN_POLICY_RESOURCE}.xml`), DEVICE_ADMIN_POLICY_XML);
+      const root = modConfig.modRequest.platformProjectRoot;
+      await writeXmlResource(root, DEVICE_ADMIN_POLICY_RESOURCE, DEVICE_ADMIN_POLICY_XML);
+      await writeXmlResource(root, APP_RESTRICTIONS_RESOURCE, APP_RESTRICTIONS_XML);
       return modConfig;
     },
   ]);

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { startFleetConfiguration } from './fleet/fleetConfiguration';
 import { onAppStateChange } from './platform/appState';
 import { unawaited } from './platform/log';
 import { requestImmersiveMode } from './platform/systemBars';
@@ -53,6 +54,8 @@ export function App() {
 
 /** Hands the root to the toolkit and returns. */
 export function main(): void {
+  // Device management's values are read before the first screen, which then shows its page.
+  startFleetConfiguration();
   registerRootComponent(App);
 }
 

@@ -50,6 +50,7 @@ const expectedReceiver = [
   '  <meta-data android:name="android.app.device_admin" android:resource="@xml/kiosk_device_admin"/>',
   '  <intent-filter>',
   '    <action android:name="android.app.action.DEVICE_ADMIN_ENABLED"/>',
+  '    <action android:name="android.app.action.PROFILE_PROVISIONING_COMPLETE"/>',
   '  </intent-filter>',
   '</receiver>',
 ].join('\n');

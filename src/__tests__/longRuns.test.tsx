@@ -8,6 +8,7 @@ import {
   SOFT_KIOSK_KEY,
   writeSoftKioskPreference,
 } from '@/kiosk/softKioskPreference';
+import { contentUrl } from '@/config';
 import { getBatteryLevel } from '@/platform/battery';
 import { queryLinkKind } from '@/platform/connectivity';
 import { launchIntent } from '@/platform/intents';
@@ -18,9 +19,10 @@ import { RECHECK_INTERVAL_MS } from '@/webview/useConnectivityWait';
 import { WebViewScreen } from '@/webview/WebViewScreen';
 import { HomeScreen } from '@/home/HomeScreen';
 import { SettingsScreen } from '@/settings/SettingsScreen';
+import { startFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { appStateListeners, resetFakeAppState, sendAppState } from '../../jest/fakeAppState';
 import * as kiosk from '../../jest/fakeKioskModule';
-import { controller, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
+import { controller, webViewEvents, webViewMounts, webViewRenders } from '../../jest/fakeWebView';
 import {
   deferred,
   drawFullTurn,
@@ -45,6 +47,8 @@ const WAITING_TEXT = 'Checking for internet connection...';
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
+  // The app reads its per-device configuration (and starts following it) before any screen.
+  startFleetConfiguration();
   resetFakeAppState();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -93,6 +97,9 @@ describe('the wait loop through 10,000 "none" answers', () => {
     await act(async () => queries[answered++].resolve('wifi'));
     expect(screen.queryByText(WAITING_TEXT)).toBeNull();
     expect(controller.reload).toHaveBeenCalledTimes(1);
+    // The reload's stall timer stays until the page's load event.
+    expect(outstanding() + jest.getTimerCount()).toBe(1);
+    act(() => webViewEvents.loaded(contentUrl));
     expect(outstanding() + jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,11 +1,16 @@
+import { applySoftKioskChoice } from '@/fleet/fleetConfiguration';
 import { obtainPreferenceStore } from '@/platform/preferences';
 
 /** Where the soft kiosk choice is kept: text "true" (soft kiosk mode on) or "false". */
 export const SOFT_KIOSK_KEY = 'useSoftKioskMode';
 
-/** The stored text, or null while the operator has never saved a choice. */
+/**
+ * The stored text, or null while the operator has never saved a choice. A pinning choice of
+ * device management that is not in the store yet is written first.
+ */
 export async function readSoftKioskPreference(): Promise<string | null> {
   const store = await obtainPreferenceStore();
+  applySoftKioskChoice(store);
   return store.getString(SOFT_KIOSK_KEY);
 }
 

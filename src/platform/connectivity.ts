@@ -20,3 +20,14 @@ export async function queryLinkKind(): Promise<LinkKind> {
   const state = await NetInfo.fetch();
   return linkKindOf(state, Platform.OS);
 }
+
+/**
+ * Calls `listener` with the link kind on every change NetInfo reports, mapped as the query
+ * maps it. Returns the function that ends the subscription.
+ */
+export function subscribeToLinkKind(listener: (kind: LinkKind) => void): () => void {
+  // NetInfo.configure replaces its state and with it every listener taken before: configure
+  // first, so this subscription is never dropped.
+  configureConnectivity();
+  return NetInfo.addEventListener((state) => listener(linkKindOf(state, Platform.OS)));
+}

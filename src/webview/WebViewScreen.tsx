@@ -4,56 +4,113 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   SuppressMenuItem,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { contentUrl } from '@/config';
+import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { isAllowedNavigation } from './navigationRules';
 import { createRecoveryThrottle } from './recoveryThrottle';
-import { useConnectivityWait } from './useConnectivityWait';
+import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
 
 const noop = () => {};
+// The library's own loading and error views (white, "Error loading page") never show: the
+// waiting view follows the screen's own state instead.
+const renderNothing = () => <></>;
 // Text-selection entries that would hand the selection to another app (iOS keeps copy and
 // paste). Android's menu cannot be trimmed item by item, so an empty list suppresses it.
 const SUPPRESSED_MENU_ITEMS: SuppressMenuItem[] = ['share', 'lookup', 'translate'];
 const NO_MENU_ITEMS: never[] = [];
 
-/** The content display: `contentUrl` in a web view, or the waiting view while there is no link. */
+/**
+ * Android reports a failed load's load event just before its error, both from one native
+ * call: a load event counts only once this long has passed without an error for it.
+ */
+export const ANDROID_ERROR_SETTLE_MS = 250;
+
+/** The lowest main-frame HTTP status that counts as a failed load; below it the page shows. */
+const FIRST_FAILING_STATUS = 500;
+
+interface Source {
+  uri: string;
+  /** Toggled to make an equal address a new source (iOS ignores an unchanged one). */
+  method?: 'GET';
+}
+
+/** The content display: the content address in a web view, the waiting view over it while
+ * there is no link or the page fails. */
 export const WebViewScreen = memo(function WebViewScreen() {
+  const address = useContentUrl();
   const controller = useRef<WebView>(null);
   const canGoBack = useRef(false);
+  // The main frame's last address, as the web view reported it.
+  const lastUrl = useRef(address);
+  const addressNow = useRef(address);
+  // Set once healing runs: a recovery is a load the healing must know of.
+  const loadIssued = useRef<() => void>(noop);
+  useEffect(() => {
+    addressNow.current = address;
+  }, [address]);
   // A new window loads its address here, in the same view.
-  const [source, setSource] = useState(() => ({ uri: contentUrl }));
+  const [source, setSource] = useState<Source>(() => ({ uri: address }));
   // Bumped to create a fresh web view after its renderer process died.
   const [generation, setGeneration] = useState(0);
-
-  const reload = useCallback(() => controller.current?.reload(), []);
-  const isConnected = useConnectivityWait(reload);
 
   const recovery = useMemo(
     () =>
       createRecoveryThrottle(() => {
+        const target = addressNow.current;
         if (Platform.OS === 'android') {
-          setSource({ uri: contentUrl });
+          lastUrl.current = target;
+          setSource({ uri: target });
           setGeneration((n) => n + 1);
         } else {
           controller.current?.reload();
         }
+        loadIssued.current();
       }),
     [],
   );
   useEffect(() => () => recovery.dispose(), [recovery]);
 
-  // The hardware back button never leaves the kiosk: it only goes back inside the page.
-  const isConnectedNow = useRef(isConnected);
+  const issueLoad = useCallback(
+    (target: string) => {
+      // A recovery waiting out its throttle is the next load; a retry now would be a second.
+      if (recovery.isPending()) return;
+      if (lastUrl.current === target) {
+        // Android ignores a source equal to the address it shows: reload that page instead.
+        controller.current?.reload();
+      } else {
+        setSource((previous) =>
+          previous.uri === target && previous.method === undefined
+            ? { uri: target, method: 'GET' }
+            : { uri: target },
+        );
+      }
+    },
+    [recovery],
+  );
+  const healing = useHealing({
+    address,
+    issueLoad,
+    settleMs: Platform.OS === 'android' ? ANDROID_ERROR_SETTLE_MS : 0,
+  });
+  const { mainFrameLoaded, mainFrameFailed } = healing;
   useEffect(() => {
-    isConnectedNow.current = isConnected;
-  }, [isConnected]);
+    loadIssued.current = healing.loadIssued;
+  }, [healing.loadIssued]);
+
+  // The hardware back button never leaves the kiosk: it only goes back inside the page.
+  const pageShown = useRef(!healing.showWaiting);
+  useEffect(() => {
+    pageShown.current = !healing.showWaiting;
+  }, [healing.showWaiting]);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (isConnectedNow.current && canGoBack.current) controller.current?.goBack();
+      if (pageShown.current && canGoBack.current) controller.current?.goBack();
       return true;
     });
     return () => subscription.remove();
@@ -70,10 +127,30 @@ export const WebViewScreen = memo(function WebViewScreen() {
   }, []);
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
+    if (state.url) lastUrl.current = state.url;
   }, []);
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // Without this the library draws its own error view over the page.
+      event.preventDefault();
+      const { url, code, description } = event.nativeEvent;
+      if (url) lastUrl.current = url;
+      mainFrameFailed(`${description || 'load error'} (${code})`);
+    },
+    [mainFrameFailed],
+  );
+  const onHttpError = useCallback(
+    (event: WebViewHttpErrorEvent) => {
+      const { statusCode } = event.nativeEvent;
+      if (statusCode >= FIRST_FAILING_STATUS) mainFrameFailed(`HTTP ${statusCode}`);
+    },
+    [mainFrameFailed],
+  );
 
-  return (
-    <View style={styles.page}>
+  // Kept apart from the healing state, so that the waiting view coming and going never
+  // renders the web view again.
+  const webView = useMemo(
+    () => (
       <WebView
         key={generation}
         ref={controller}
@@ -87,10 +164,12 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
-        onLoadStart={noop}
-        onLoadEnd={noop}
+        onLoad={mainFrameLoaded}
+        onError={onError}
+        onHttpError={onHttpError}
         onLoadProgress={noop}
-        onError={noop}
+        renderLoading={renderNothing}
+        renderError={renderNothing}
         onFileDownload={noop}
         onRenderProcessGone={recovery.request}
         onContentProcessDidTerminate={recovery.request}
@@ -103,7 +182,24 @@ export const WebViewScreen = memo(function WebViewScreen() {
         setSupportMultipleWindows
         javaScriptCanOpenWindowsAutomatically={false}
       />
-      {isConnected ? null : <WaitingView />}
+    ),
+    [
+      generation,
+      source,
+      onShouldStartLoadWithRequest,
+      onOpenWindow,
+      onNavigationStateChange,
+      mainFrameLoaded,
+      onError,
+      onHttpError,
+      recovery,
+    ],
+  );
+
+  return (
+    <View style={styles.page}>
+      {webView}
+      {healing.showWaiting ? <WaitingView /> : null}
     </View>
   );
 });

@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { contentUrl } from '@/config';
+import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
-import { useConnectivityWait } from './useConnectivityWait';
+import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
 
 // No allow-top-navigation: the page cannot move the shell away. No allow-popups: a browser
@@ -11,30 +11,86 @@ import { WaitingView } from './WaitingView';
 export const CONTENT_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock allow-presentation';
 
-/** The content display in a browser: `contentUrl` in a sandboxed frame filling the body. */
+/**
+ * Asks the content host whether it answers at all. The frame is cross-origin and tells the
+ * shell nothing, and an opaque answer hides its status: only a network failure shows.
+ */
+function probeContentHost(address: string, signal: AbortSignal): Promise<Response> {
+  return fetch(address, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal });
+}
+
+/** The content display in a browser: the content address in a sandboxed frame filling the body. */
 export const WebViewScreen = memo(function WebViewScreen() {
+  const address = useContentUrl();
   const frame = useRef<HTMLIFrameElement>(null);
-  // The page is cross-origin, so a reload sets the frame's address again.
-  const reload = useCallback(() => {
-    if (frame.current) frame.current.src = contentUrl;
+  // The frame's own attribute never changes after the first render: a change would be a load
+  // outside the screen's control. Loads set the address on the element instead.
+  const [firstAddress] = useState(address);
+  // A load the screen issued, while it waits for the frame's load event.
+  const awaitingLoad = useRef<{ target: string; confirm: boolean } | null>(null);
+  const probe = useRef<AbortController | null>(null);
+  const failingNow = useRef(false);
+
+  // The page is cross-origin, so a load sets the frame's address again.
+  const issueLoad = useCallback((target: string, confirm = failingNow.current) => {
+    if (!frame.current) return;
+    awaitingLoad.current = { target, confirm };
+    probe.current?.abort();
+    frame.current.src = target;
   }, []);
-  const isConnected = useConnectivityWait(reload);
+  const { showWaiting, failing, mainFrameLoaded, mainFrameFailed } = useHealing({
+    address,
+    issueLoad,
+    settleMs: 0,
+  });
+  useEffect(() => {
+    failingNow.current = failing;
+  }, [failing]);
   if (benchCounters) benchCounters.renders += 1;
   useEffect(() => {
     if (benchCounters) benchCounters.mounts += 1;
   }, []);
+  useEffect(() => () => probe.current?.abort(), []);
+
+  const onLoad = useCallback(() => {
+    // The page's own navigations are not the screen's loads: their failures cannot be seen.
+    const load = awaitingLoad.current;
+    if (load === null) return;
+    awaitingLoad.current = null;
+    const { target, confirm } = load;
+    probe.current?.abort();
+    const controller = new AbortController();
+    probe.current = controller;
+    probeContentHost(target, controller.signal).then(
+      () => {
+        if (controller.signal.aborted) return;
+        probe.current = null;
+        // While the host fails, the frame may have shown the browser's error page just before
+        // the host came back and answered the check. So the first answer after failures is
+        // confirmed by one more load, which the host, now up, serves.
+        if (confirm) issueLoad(target, false);
+        else mainFrameLoaded();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        probe.current = null;
+        mainFrameFailed(`network: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }, [issueLoad, mainFrameLoaded, mainFrameFailed]);
 
   return (
     <View style={styles.page}>
       <iframe
         ref={frame}
-        src={contentUrl}
+        src={firstAddress}
         title="content"
         sandbox={CONTENT_FRAME_SANDBOX}
         allow="autoplay; fullscreen"
         style={frameStyle}
+        onLoad={onLoad}
       />
-      {isConnected ? null : <WaitingView />}
+      {showWaiting ? <WaitingView /> : null}
     </View>
   );
 });

@@ -40,6 +40,10 @@ export function createRecoveryThrottle(
       if (wait <= 0) run();
       else pending = clock.setTimeout(run, wait);
     },
+    /** Whether a recovery waits for the interval to end. */
+    isPending(): boolean {
+      return pending !== null;
+    },
     dispose(): void {
       disposed = true;
       if (pending !== null) clock.clearTimeout(pending);

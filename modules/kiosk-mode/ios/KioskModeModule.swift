@@ -2,6 +2,10 @@ import ExpoModulesCore
 import UIKit
 
 private let stateEvent = "onKioskStateChange"
+private let managedConfigurationEvent = "onManagedConfigurationChange"
+// Where iOS puts the managed app configuration that device management sends for this app.
+private let managedConfigurationDomain = "com.apple.configuration.managed"
+private let fleetKeys = ["contentUrl", "useSoftKioskMode"]
 
 /**
  Kiosk service on iOS: Guided Access / single-app mode. `requestGuidedAccessSession` works only on
@@ -13,11 +17,30 @@ public class KioskModeModule: Module {
   private var observers = Set<Int>()
   private var queryTimer: Timer?
   private var statusObserver: NSObjectProtocol?
+  private var defaultsObserver: NSObjectProtocol?
+  // The managed configuration last reported to JavaScript. Touched on the main queue only.
+  private var lastManaged: NSDictionary?
 
   public func definition() -> ModuleDefinition {
     Name("KioskMode")
 
-    Events(stateEvent)
+    Events(stateEvent, managedConfigurationEvent)
+
+    // Synchronous, so that the app's first screen already has device management's values.
+    Function("getManagedConfiguration") { () -> [String: Any] in
+      return fleetValues(UserDefaults.standard.dictionary(forKey: managedConfigurationDomain))
+    }
+
+    // Only Android enrols by QR code; there is nothing to keep here.
+    Function("getEnrolmentExtras") { () -> [String: Any] in
+      return [:]
+    }
+
+    OnCreate {
+      DispatchQueue.main.async {
+        self.followManagedConfiguration()
+      }
+    }
 
     AsyncFunction("startKioskMode") { (promise: Promise) in
       UIAccessibility.requestGuidedAccessSession(enabled: true) { success in
@@ -69,6 +92,10 @@ public class KioskModeModule: Module {
       DispatchQueue.main.async {
         self.observers.removeAll()
         self.stopSending()
+        if let defaultsObserver = self.defaultsObserver {
+          NotificationCenter.default.removeObserver(defaultsObserver)
+        }
+        self.defaultsObserver = nil
       }
     }
   }
@@ -97,6 +124,33 @@ public class KioskModeModule: Module {
     statusObserver = nil
   }
 
+  // UserDefaults.didChangeNotification comes for every change of the app's defaults, whoever
+  // made it; only a change of the managed dictionary is passed on.
+  private func followManagedConfiguration() {
+    guard defaultsObserver == nil else {
+      return
+    }
+    lastManaged = managedDictionary()
+    defaultsObserver = NotificationCenter.default.addObserver(
+      forName: UserDefaults.didChangeNotification,
+      object: nil,
+      queue: .main
+    ) { [weak self] _ in
+      guard let self else {
+        return
+      }
+      let managed = self.managedDictionary()
+      if managed != self.lastManaged {
+        self.lastManaged = managed
+        self.sendEvent(managedConfigurationEvent, [:])
+      }
+    }
+  }
+
+  private func managedDictionary() -> NSDictionary? {
+    return UserDefaults.standard.dictionary(forKey: managedConfigurationDomain) as NSDictionary?
+  }
+
   private func sendState() {
     sendEvent(stateEvent, ["value": UIAccessibility.isGuidedAccessEnabled])
   }
@@ -106,4 +160,27 @@ internal final class KioskQueryPeriodException: GenericException<Double> {
   override var reason: String {
     "androidQueryPeriod must be a positive number of ms, got \(param)"
   }
+}
+
+/// The app's keys of the managed dictionary. Text goes up as text, a plist bool as a bool and a
+/// number as a number, so that a value of the wrong type reaches the checks in JavaScript;
+/// anything else goes up as its description.
+private func fleetValues(_ managed: [String: Any]?) -> [String: Any] {
+  var values: [String: Any] = [:]
+  for key in fleetKeys {
+    guard let value = managed?[key] else {
+      continue
+    }
+    switch value {
+    case let text as String:
+      values[key] = text
+    case let number as NSNumber where CFGetTypeID(number) == CFBooleanGetTypeID():
+      values[key] = number.boolValue
+    case let number as NSNumber:
+      values[key] = number.doubleValue
+    default:
+      values[key] = String(describing: value)
+    }
+  }
+  return values
 }

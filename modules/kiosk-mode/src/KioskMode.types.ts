@@ -10,6 +10,15 @@ export type KioskStateEvent =
 
 export type KioskStateListener = (event: KioskStateEvent) => void;
 
+/** Name of the event sent when device management changes the app's managed configuration. */
+export const MANAGED_CONFIGURATION_EVENT = 'onManagedConfigurationChange';
+
+/**
+ * Values under the keys this app knows (`contentUrl`, `useSoftKioskMode`), passed up as the
+ * platform holds them, unchecked; a key that is not set is left out.
+ */
+export type FleetValues = Readonly<Record<string, unknown>>;
+
 /**
  * The native module as JavaScript sees it. Observers register under an id of their own so that
  * the platform side can count them: it starts reporting on the first and stops on the last.
@@ -22,5 +31,13 @@ export interface KioskModeNativeModule {
   launchIntent(action: string, category: string | null): Promise<void>;
   addKioskStateObserver(id: number, periodMs: number): Promise<void>;
   removeKioskStateObserver(id: number): Promise<void>;
+  /** Device management's values for this app, read synchronously; throws when the read fails. */
+  getManagedConfiguration(): FleetValues;
+  /** The admin extras of the QR enrolment that the app kept; throws when the read fails. */
+  getEnrolmentExtras(): FleetValues;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
+  addListener(
+    eventName: typeof MANAGED_CONFIGURATION_EVENT,
+    listener: () => void,
+  ): EventSubscription;
 }

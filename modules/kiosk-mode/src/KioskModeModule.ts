@@ -22,6 +22,9 @@ const missingModule = {
   addKioskStateObserver: unavailable,
   // Nothing was registered, so a channel's cancel has nothing to undo.
   removeKioskStateObserver: () => Promise.resolve(),
+  // Without the native half no device management value is set: the built-in address holds.
+  getManagedConfiguration: () => ({}),
+  getEnrolmentExtras: () => ({}),
   addListener: () => ({ remove() {} }),
 } satisfies KioskModeNativeModule;
 

@@ -2,7 +2,12 @@
 // the browser has it, so that Escape and other system keys reach the page instead of leaving full
 // screen. A browser grants full screen only during a user activation (a click, a key press); a
 // refused request rejects, and that rejection is the answer.
-import type { KioskModeNativeModule, KioskStateEvent, KioskStateListener } from './KioskMode.types';
+import {
+  KIOSK_STATE_EVENT,
+  type KioskModeNativeModule,
+  type KioskStateEvent,
+  type KioskStateListener,
+} from './KioskMode.types';
 
 interface KeyboardLock {
   lock(keyCodes?: string[]): Promise<void>;
@@ -85,9 +90,14 @@ const KioskModeWeb = {
   launchIntent,
   addKioskStateObserver,
   removeKioskStateObserver,
-  addListener(_eventName, listener) {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
+  // A browser has no device management: nothing is ever set, and nothing ever changes.
+  getManagedConfiguration: () => ({}),
+  getEnrolmentExtras: () => ({}),
+  addListener(eventName: string, listener: KioskStateListener | (() => void)) {
+    if (eventName !== KIOSK_STATE_EVENT) return { remove: () => {} };
+    const stateListener = listener as KioskStateListener;
+    listeners.add(stateListener);
+    return { remove: () => listeners.delete(stateListener) };
   },
 } satisfies KioskModeNativeModule;
 

@@ -1,9 +1,16 @@
 // Interface of the kiosk service module. Answers are passed up raw (a boolean or no value, but
 // nothing here checks that): the app's kiosk client maps and validates them.
-import { CodedError } from 'expo-modules-core';
+import { CodedError, type EventSubscription } from 'expo-modules-core';
 
-import { KIOSK_STATE_EVENT } from './KioskMode.types';
+import {
+  type FleetValues,
+  KIOSK_STATE_EVENT,
+  type KioskModeNativeModule,
+  MANAGED_CONFIGURATION_EVENT,
+} from './KioskMode.types';
 import KioskModeModule from './KioskModeModule';
+
+export type { FleetValues } from './KioskMode.types';
 
 /** The argument map the state event channel is opened with. */
 export interface KioskStateChannelArgs {
@@ -70,4 +77,40 @@ export function openKioskStateChannel(
       );
     },
   };
+}
+
+// The fleet reads below answer "nothing set" when the native half is missing or older than
+// these functions: a build without device management support still shows its built-in page.
+type FleetRead = 'getManagedConfiguration' | 'getEnrolmentExtras';
+
+function readFleetValues(name: FleetRead): FleetValues {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  const read = native?.[name];
+  if (typeof read !== 'function') return {};
+  const values: unknown = read.call(native);
+  if (values == null) return {};
+  if (typeof values !== 'object' || Array.isArray(values)) {
+    throw new TypeError(`${name} answered ${JSON.stringify(values)}, not a set of values`);
+  }
+  return values as FleetValues;
+}
+
+/**
+ * Device management's values for this app (Android managed configuration, iOS managed app
+ * configuration), read synchronously. Throws when the platform read fails.
+ */
+export function readManagedConfiguration(): FleetValues {
+  return readFleetValues('getManagedConfiguration');
+}
+
+/** The admin extras of this app's QR enrolment as device owner, kept on the device. */
+export function readEnrolmentExtras(): FleetValues {
+  return readFleetValues('getEnrolmentExtras');
+}
+
+/** Calls back whenever device management changes the managed configuration. */
+export function addManagedConfigurationListener(listener: () => void): EventSubscription {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.addListener !== 'function') return { remove: () => {} };
+  return native.addListener(MANAGED_CONFIGURATION_EVENT, listener);
 }

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as kioskService from 'kiosk-mode';
 import { StrictMode } from 'react';
 import type { AppStateStatus } from 'react-native';
+import { startFleetConfiguration } from '@/fleet/fleetConfiguration';
 import { registerPreferenceBackend } from '@/platform/preferences';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
 import { memoryBackend } from '../../../jest/memoryBackend';
@@ -50,6 +51,8 @@ const start = () => jest.mocked(kioskService.startKioskMode);
 const stop = () => jest.mocked(kioskService.stopKioskMode);
 
 beforeEach(() => {
+  // The app reads its per-device configuration (and starts following it) before any screen.
+  startFleetConfiguration();
   mockAppStateListeners.clear();
   mockSteps.length = 0;
 });

@@ -12,6 +12,10 @@ open class InternalModuleDefinitionBuilder(
     throw NotImplementedError("stub")
   }
 
+  inline fun OnCreate(crossinline body: () -> Unit) {
+    throw NotImplementedError("stub")
+  }
+
   inline fun OnDestroy(crossinline body: () -> Unit) {
     throw NotImplementedError("stub")
   }

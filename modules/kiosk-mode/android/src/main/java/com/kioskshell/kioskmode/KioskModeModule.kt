@@ -8,6 +8,8 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
+private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
+
 /**
  * Expo module of the kiosk service; [KioskModeBinding] holds what each function does. Each
  * JavaScript state channel registers itself with addKioskStateObserver / removeKioskStateObserver
@@ -16,6 +18,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
  */
 class KioskModeModule : Module() {
   private var binding: KioskModeBinding? = null
+  @Volatile private var managedConfiguration: ManagedConfiguration? = null
 
   // Created on first use on the main thread, when the app context is there.
   private fun binding(): KioskModeBinding =
@@ -32,7 +35,27 @@ class KioskModeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KioskMode")
 
-    Events(STATE_EVENT)
+    Events(STATE_EVENT, MANAGED_CONFIGURATION_EVENT)
+
+    OnCreate {
+      val context = appContext.reactContext?.applicationContext
+      if (context != null) {
+        managedConfiguration =
+          ManagedConfiguration(context) { sendEvent(MANAGED_CONFIGURATION_EVENT, emptyMap()) }
+            .also { it.follow() }
+        // Also for a device owner made with adb, not only by a QR enrolment.
+        keepAsPersistentHome(context)
+      }
+    }
+
+    // Synchronous, so that the app's first screen already has device management's values.
+    Function("getManagedConfiguration") {
+      (managedConfiguration ?: throw Exceptions.ReactContextLost()).read()
+    }
+
+    Function("getEnrolmentExtras") {
+      EnrolmentExtras.read(appContext.reactContext ?: throw Exceptions.ReactContextLost())
+    }
 
     AsyncFunction("startKioskMode") { promise: Promise -> binding().startKioskMode(promise) }
       .runOnQueue(Queues.MAIN)
@@ -57,6 +80,8 @@ class KioskModeModule : Module() {
       .runOnQueue(Queues.MAIN)
 
     OnDestroy {
+      managedConfiguration?.stop()
+      managedConfiguration = null
       // The controller lives on the main thread, and OnDestroy may come on another one. Closing
       // it cancels its settles and its query, so nothing answers or reports into a torn-down app.
       Handler(Looper.getMainLooper()).post {

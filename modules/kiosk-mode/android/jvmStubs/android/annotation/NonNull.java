@@ -1,0 +1,8 @@
+package android.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+/** The platform's own annotation; Kotlin reads it as "never null". */
+@Retention(RetentionPolicy.CLASS)
+public @interface NonNull {}

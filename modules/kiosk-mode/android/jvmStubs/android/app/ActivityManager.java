@@ -1,0 +1,12 @@
+package android.app;
+
+public class ActivityManager {
+  public static final int LOCK_TASK_MODE_NONE = 0;
+  public static final int LOCK_TASK_MODE_LOCKED = 1;
+  public static final int LOCK_TASK_MODE_PINNED = 2;
+
+  /** API 23. */
+  public int getLockTaskModeState() {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,74 @@
+package com.kioskshell.kioskmode
+
+import kotlin.system.exitProcess
+import kotlin.test.assertEquals
+
+// Bundles as maps: what RestrictionsManager or an enrolment intent would hold under each key.
+
+private val bundleCases: List<Triple<String, Map<String, Any?>, Map<String, Any>>> =
+  listOf(
+    Triple("an empty bundle sets nothing", emptyMap(), emptyMap()),
+    Triple(
+      "both keys go up as they are, other keys stay behind",
+      mapOf("contentUrl" to "https://a.example/", "useSoftKioskMode" to false, "other" to "x"),
+      mapOf("contentUrl" to "https://a.example/", "useSoftKioskMode" to false),
+    ),
+    Triple("a null value is not set", mapOf("contentUrl" to null), emptyMap()),
+    // Checked (and logged) in JavaScript, with the same rule as the build-time address.
+    Triple(
+      "a bad address and a wrong type go up unchanged",
+      mapOf("contentUrl" to "http://a.example/", "useSoftKioskMode" to 1),
+      mapOf("contentUrl" to "http://a.example/", "useSoftKioskMode" to 1),
+    ),
+    Triple(
+      "a list goes up as its text",
+      mapOf("contentUrl" to arrayOf("https://a.example/")),
+      mapOf("contentUrl" to "[https://a.example/]"),
+    ),
+  )
+
+private val extrasCases: List<Triple<String, Map<String, Any?>, Map<String, Any>>> =
+  listOf(
+    Triple("text true is kept as a bool", mapOf("useSoftKioskMode" to "true"), mapOf("useSoftKioskMode" to true)),
+    Triple("text false is kept as a bool", mapOf("useSoftKioskMode" to "false"), mapOf("useSoftKioskMode" to false)),
+    Triple("a bool stays a bool", mapOf("useSoftKioskMode" to true), mapOf("useSoftKioskMode" to true)),
+    Triple(
+      "other text stays text, to be reported",
+      mapOf("useSoftKioskMode" to "TRUE", "contentUrl" to "true"),
+      mapOf("contentUrl" to "true", "useSoftKioskMode" to "TRUE"),
+    ),
+  )
+
+private val modeCases: List<Triple<String, List<Int>?, Int?>> =
+  listOf(
+    Triple("Android 10 and 11 send no list: fully managed", null, 1),
+    Triple("fully managed among the allowed modes", listOf(2, 1), 1),
+    Triple("only a work profile allowed: refused", listOf(2), null),
+    Triple("nothing allowed: refused", emptyList(), null),
+  )
+
+fun main() {
+  var passed = 0
+  var failed = 0
+  fun case(name: String, body: () -> Unit) {
+    try {
+      body()
+      passed++
+      println("  ok  $name")
+    } catch (error: Throwable) {
+      failed++
+      println("FAIL  $name\n      $error")
+    }
+  }
+  for ((name, bundle, expected) in bundleCases) case("values: $name") {
+    assertEquals(expected, fleetValuesOf { bundle[it] })
+  }
+  for ((name, bundle, expected) in extrasCases) case("extras: $name") {
+    assertEquals(expected, enrolmentExtrasOf { bundle[it] })
+  }
+  for ((name, allowed, expected) in modeCases) case("mode: $name") {
+    assertEquals(expected, provisioningModeFor(allowed))
+  }
+  println("$passed passed, $failed failed")
+  exitProcess(if (failed == 0) 0 else 1)
+}

@@ -1,0 +1,69 @@
+package com.kioskshell.kioskmode
+
+// What device management and the QR enrolment hand the app, decided in plain Kotlin so that it
+// runs on a desktop JVM under test. The JavaScript side applies the content address rule (the
+// one the build uses) and the order of the sources; this side only picks the app's keys out of
+// the platform's bundles and keeps the enrolment's values.
+
+/** The keys an administrator sets, in managed configuration and in the QR code's admin extras. */
+const val KEY_CONTENT_URL = "contentUrl"
+const val KEY_SOFT_KIOSK_MODE = "useSoftKioskMode"
+
+val FLEET_KEYS = listOf(KEY_CONTENT_URL, KEY_SOFT_KIOSK_MODE)
+
+/**
+ * The app's keys out of a bundle, for JavaScript. A key that is absent or null is left out; text,
+ * bools and numbers go up as they are, so that a value of the wrong type reaches the checks and
+ * the log; anything else (a nested bundle, an array) goes up as its text.
+ */
+fun fleetValuesOf(read: (String) -> Any?): Map<String, Any> {
+  val values = linkedMapOf<String, Any>()
+  for (key in FLEET_KEYS) {
+    val value = read(key) ?: continue
+    values[key] =
+      when (value) {
+        is String, is Boolean, is Int, is Long, is Double -> value
+        is Array<*> -> value.contentToString()
+        is IntArray -> value.contentToString()
+        is LongArray -> value.contentToString()
+        is DoubleArray -> value.contentToString()
+        is BooleanArray -> value.contentToString()
+        else -> value.toString()
+      }
+  }
+  return values
+}
+
+/**
+ * The enrolment's admin extras as the app keeps them: text as text. A QR code may carry the
+ * pinning choice as the text "true" or "false" (values in the code's admin extras arrive as
+ * text on some Android versions); exactly those two become a bool, any other value stays as it
+ * came, so that JavaScript reports it.
+ */
+fun enrolmentExtrasOf(read: (String) -> Any?): Map<String, Any> =
+  fleetValuesOf(read).mapValues { (key, value) ->
+    if (key == KEY_SOFT_KIOSK_MODE && value is String) {
+      when (value) {
+        "true" -> true
+        "false" -> false
+        else -> value
+      }
+    } else {
+      value
+    }
+  }
+
+/** DevicePolicyManager.PROVISIONING_MODE_FULLY_MANAGED_DEVICE. */
+const val PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1
+
+/**
+ * The provisioning mode to answer GET_PROVISIONING_MODE with, or null to refuse the enrolment.
+ * The app is a kiosk: it enrols as device owner of a fully managed device or not at all. Android
+ * 12 and later list the modes they allow ([allowedModes]); Android 10 and 11 send no list.
+ */
+fun provisioningModeFor(allowedModes: List<Int>?): Int? =
+  if (allowedModes == null || PROVISIONING_MODE_FULLY_MANAGED_DEVICE in allowedModes) {
+    PROVISIONING_MODE_FULLY_MANAGED_DEVICE
+  } else {
+    null
+  }

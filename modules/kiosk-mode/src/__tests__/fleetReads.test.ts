@@ -1,0 +1,48 @@
+import type * as KioskModeApi from '../index';
+
+// The real read functions over a native module whose functions each test sets; an older native
+// half lacks them altogether.
+const mockNative: Record<string, unknown> = {};
+jest.mock('../KioskModeModule', () => ({ __esModule: true, default: mockNative }));
+
+const kiosk = jest.requireActual<typeof KioskModeApi>('../index');
+
+beforeEach(() => {
+  for (const key of Object.keys(mockNative)) delete mockNative[key];
+});
+
+it.each<[string, unknown, Record<string, unknown>]>([
+  [
+    'the values as the platform holds them',
+    { contentUrl: 'https://a.example/', useSoftKioskMode: 1 },
+    { contentUrl: 'https://a.example/', useSoftKioskMode: 1 },
+  ],
+  ['no answer as nothing set', null, {}],
+])('a read passes on %s', (_case, answer, expected) => {
+  mockNative.getManagedConfiguration = jest.fn(() => answer);
+  mockNative.getEnrolmentExtras = jest.fn(() => answer);
+  expect(kiosk.readManagedConfiguration()).toEqual(expected);
+  expect(kiosk.readEnrolmentExtras()).toEqual(expected);
+});
+
+it.each<[string, () => unknown, string]>([
+  [
+    'a platform failure',
+    () => {
+      throw new Error('RestrictionsManager is not available');
+    },
+    'RestrictionsManager is not available',
+  ],
+  ['an answer that is not a set of values', () => ['https://a.example/'], 'not a set of values'],
+  ['a text answer', () => 'https://a.example/', 'not a set of values'],
+])('a read fails on %s, so the next source holds', (_case, answer, message) => {
+  mockNative.getManagedConfiguration = jest.fn(answer);
+  expect(() => kiosk.readManagedConfiguration()).toThrow(message);
+});
+
+it('a native half older than these reads answers "not set" and has no change event', () => {
+  mockNative.addListener = undefined;
+  expect(kiosk.readManagedConfiguration()).toEqual({});
+  expect(kiosk.readEnrolmentExtras()).toEqual({});
+  expect(() => kiosk.addManagedConfigurationListener(() => {}).remove()).not.toThrow();
+});

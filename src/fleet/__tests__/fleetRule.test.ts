@@ -1,0 +1,104 @@
+import { type FleetRead, resolveFleetChoice } from '../fleetRule';
+
+const BUILT = 'https://built.example/';
+const MANAGED = 'https://branch-12.example/';
+const EXTRAS = 'https://enrolled.example/?branch=7';
+
+const set = (values: Record<string, unknown>): FleetRead => ({ values });
+const failing: FleetRead = { error: new Error('RestrictionsManager is gone') };
+const none = set({});
+
+describe('the content address in force', () => {
+  it.each<[string, FleetRead, FleetRead, string, string[]]>([
+    ['nothing set anywhere', none, none, BUILT, []],
+    ['a managed value', set({ contentUrl: MANAGED }), set({ contentUrl: EXTRAS }), MANAGED, []],
+    ['only the enrolment sets one', none, set({ contentUrl: EXTRAS }), EXTRAS, []],
+    ['an empty managed value', set({ contentUrl: '' }), set({ contentUrl: EXTRAS }), EXTRAS, []],
+    ['a null managed value', set({ contentUrl: null }), none, BUILT, []],
+    [
+      'an http: managed value',
+      set({ contentUrl: 'http://branch-12.example/' }),
+      set({ contentUrl: EXTRAS }),
+      EXTRAS,
+      ['Managed configuration: contentUrl "http://branch-12.example/" is ignored'],
+    ],
+    [
+      'a managed value with a path',
+      set({ contentUrl: 'https://branch-12.example/menu' }),
+      none,
+      BUILT,
+      ['contentUrl "https://branch-12.example/menu" is ignored', 'path /menu is not /'],
+    ],
+    [
+      'a managed value without the path',
+      set({ contentUrl: 'https://branch-12.example' }),
+      none,
+      BUILT,
+      ['contentUrl "https://branch-12.example" is ignored'],
+    ],
+    [
+      'a managed value that is not text',
+      set({ contentUrl: 42 }),
+      set({ contentUrl: EXTRAS }),
+      EXTRAS,
+      ['contentUrl 42 is ignored; it must be text'],
+    ],
+    [
+      'a failing managed read',
+      failing,
+      set({ contentUrl: EXTRAS }),
+      EXTRAS,
+      ['Managed configuration could not be read: RestrictionsManager is gone'],
+    ],
+    [
+      'a bad value in both',
+      set({ contentUrl: 'garbage' }),
+      set({ contentUrl: 'ftp://enrolled.example/' }),
+      BUILT,
+      ['Managed configuration: contentUrl "garbage"', 'Enrolment admin extras: contentUrl "ftp://'],
+    ],
+    ['a failing enrolment read', set({ contentUrl: MANAGED }), failing, MANAGED, ['Enrolment']],
+  ])('%s', (_case, managed, enrolment, expected, problems) => {
+    const choice = resolveFleetChoice({ managed, enrolment }, BUILT);
+    expect(choice.contentUrl).toBe(expected);
+    const log = choice.problems.join('\n');
+    for (const part of problems) expect(log).toContain(part);
+    if (problems.length === 0) expect(choice.problems).toEqual([]);
+  });
+});
+
+describe('the pinning choice in force', () => {
+  it.each<[string, FleetRead, FleetRead, boolean | null, string[]]>([
+    ['not set anywhere', none, none, null, []],
+    ['managed true', set({ useSoftKioskMode: true }), set({ useSoftKioskMode: false }), true, []],
+    ['managed false', set({ useSoftKioskMode: false }), set({ useSoftKioskMode: true }), false, []],
+    ['only the enrolment', none, set({ useSoftKioskMode: false }), false, []],
+    [
+      'managed text "true"',
+      set({ useSoftKioskMode: 'true' }),
+      none,
+      null,
+      ['Managed configuration: useSoftKioskMode "true" is ignored; it must be a bool'],
+    ],
+    [
+      'a managed number, the enrolment next',
+      set({ useSoftKioskMode: 1 }),
+      set({ useSoftKioskMode: true }),
+      true,
+      ['useSoftKioskMode 1 is ignored'],
+    ],
+    [
+      'a failing managed read',
+      failing,
+      set({ useSoftKioskMode: true }),
+      true,
+      ['could not be read'],
+    ],
+  ])('%s', (_case, managed, enrolment, expected, problems) => {
+    const choice = resolveFleetChoice({ managed, enrolment }, BUILT);
+    expect(choice.softKioskMode).toBe(expected);
+    const log = choice.problems.join('\n');
+    for (const part of problems) expect(log).toContain(part);
+    if (problems.length === 0) expect(choice.problems).toEqual([]);
+  });
+});
