@@ -105,6 +105,46 @@ private val controllerCases: List<Pair<String, ControllerHarness.() -> Unit>> =
         assertTrue(harness.request(harness.controller::isPinned).value(), "the state after it, permitted=$permitted")
       }
     },
+    "a confirmation after 12 s still makes the lock task ours, though polls read none in between" to {
+      platform.applyDelayMs = 12000
+      controller.addObserver(1, 1000)
+      val started = start()
+      clock.advance(10000)
+      assertFalse(started.value())
+      clock.advance(3000)
+      assertEquals(List(11) { false } + listOf(true, true), pinnedValues())
+      platform.applyDelayMs = 300
+      val stopped = stop()
+      clock.advance(300)
+      assertTrue(stopped.value())
+      assertEquals(listOf("startLockTask", "stopLockTask"), platform.requests())
+      assertFalse(platform.pinned)
+    },
+    "pinning declined: a stop answers true, calls nothing, and the record goes" to {
+      platform.ignoreStart = true
+      controller.addObserver(1, 1000)
+      start()
+      clock.advance(15000)
+      assertTrue(stop().value())
+      assertEquals(listOf("startLockTask"), platform.requests())
+      assertNull(platform.startRecord)
+      platform.pinned = true // device management starts its own lock task
+      assertFalse(stop().value())
+      assertEquals(listOf("startLockTask"), platform.requests())
+    },
+    "a new process forgets a record left by an unconfirmed start on its first read of none" to {
+      platform.ignoreStart = true
+      start()
+      clock.advance(10000)
+      val next = KioskController(platform) {}
+      next.isPinned {}
+      assertNull(platform.startRecord)
+      platform.pinned = true // device management starts its own lock task
+      var stopped: Boolean? = null
+      next.stop { stopped = it.getOrThrow() }
+      assertEquals(false, stopped)
+      assertEquals(listOf("startLockTask"), platform.requests())
+    },
     "start while pinned answers true at once and asks the platform for nothing" to {
       for (recorded in listOf(true, false)) {
         val harness = ControllerHarness()

@@ -91,6 +91,10 @@ class KioskController(
   // Requests that came during a settle of the other kind, in arrival order.
   private val waiting = ArrayDeque<() -> Unit>()
   private var closed = false
+  // A start whose settle ended without the app pinned: the dialog may still be up, and a later
+  // confirmation makes the lock task ours, so until then a "not pinned" read keeps the record.
+  // Held in memory only: a new process forgets an old record on its first "not pinned" read.
+  private var awaitingConfirmation = false
 
   /**
    * Pins the app. As device owner it first allowlists its own package, which turns screen pinning
@@ -105,6 +109,7 @@ class KioskController(
       if (current.wantPinned) current.replies.add(reply) else waiting.addLast { start(reply) }
       return
     }
+    awaitingConfirmation = false
     val pinned = readPinned().getOrElse { return reply(Result.failure(it)) }
     if (pinned) return reply(Result.success(true))
     if (!attempt { platform.hasActivity() }.getOrDefault(false)) return reply(Result.failure(noActivity()))
@@ -139,6 +144,7 @@ class KioskController(
       if (!current.wantPinned) current.replies.add(unpinned) else waiting.addLast { stop(reply) }
       return
     }
+    awaitingConfirmation = false
     val pinned = readPinned().getOrElse { return reply(Result.failure(it)) }
     if (!pinned) return reply(Result.success(true))
     val ours = attempt { startedHere() }.getOrElse { return reply(Result.failure(it)) }
@@ -196,6 +202,7 @@ class KioskController(
     settle?.nextCheck?.cancel()
     settle = null
     waiting.clear()
+    awaitingConfirmation = false
   }
 
   private fun allowlistOwnPackage() {
@@ -234,7 +241,11 @@ class KioskController(
 
   private fun finish(done: Settle, pinned: Result<Boolean>) {
     settle = null
-    if (pinned.getOrNull() == false) forgetStart()
+    if (done.wantPinned && pinned.getOrNull() != true) {
+      awaitingConfirmation = true
+    } else if (pinned.getOrNull() == false) {
+      forgetStart()
+    }
     done.replies.forEach { it(pinned) }
     while (!closed && settle == null && waiting.isNotEmpty()) waiting.removeFirst()()
   }
@@ -260,10 +271,17 @@ class KioskController(
     nextQuery = null
   }
 
-  /** The pinned state. Once it is "none" outside a settle, no lock task of ours is left. */
+  /**
+   * The pinned state. Once it is "none" outside a settle, and no confirmation of our own start may
+   * still come, no lock task of ours is left.
+   */
   private fun readPinned(): Result<Boolean> {
     val pinned = attempt { platform.isPinned() }
-    if (pinned.getOrNull() == false && settle == null) forgetStart()
+    when (pinned.getOrNull()) {
+      true -> awaitingConfirmation = false
+      false -> if (settle == null && !awaitingConfirmation) forgetStart()
+      null -> {}
+    }
     return pinned
   }
 
