@@ -283,7 +283,9 @@ async function measureHealing(browser, content, shellUrl, rounds) {
     const start = Date.now();
     await page.goto(`${shellUrl}/home`, { waitUntil: 'load' });
     await page.getByText(WAITING_TEXT).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(Math.max(0, start + HEALING_OUTAGES_MS[round % 7] - Date.now()));
+    await page.waitForTimeout(
+      Math.max(0, start + HEALING_OUTAGES_MS[round % HEALING_OUTAGES_MS.length] - Date.now()),
+    );
     content.resetConnections(false);
     const backAt = Date.now();
     // Page loads that the host reset, one per try (a load within 500 ms of the last is the

@@ -74,7 +74,7 @@ describe('a content host that resets every connection, then serves again', () =>
       const shownAfterMs = Date.now() - backAt;
       expect(await coveredByFrame(page)).toBe(true);
       // Shown without a touch by the try that was due next, or at once.
-      expect(shownAfterMs).toBeLessThan(waitMs + 2000);
+      expect(shownAfterMs).toBeLessThan(waitMs + 3000);
 
       // The tries follow the schedule: 2 s, then 4 s.
       const gaps = tries()

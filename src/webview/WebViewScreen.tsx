@@ -40,8 +40,10 @@ interface Source {
   method?: 'GET';
 }
 
-/** The content display: the content address in a web view, the waiting view over it while
- * there is no link or the page fails. */
+/**
+ * The content display: the content address in a web view, with the waiting view over it while
+ * there is no link yet or the page fails.
+ */
 export const WebViewScreen = memo(function WebViewScreen() {
   const address = useContentUrl();
   const controller = useRef<WebView>(null);

@@ -99,11 +99,6 @@ export function timersOf(state: HealingState, settleMs: number): HealingTimers {
   return { retryAt: state.retryAt, outcomeAt };
 }
 
-/** Whether the waiting view covers the page for healing's sake. */
-export function isFailing(state: HealingState): boolean {
-  return state.failing !== null;
-}
-
 function issueLoad(state: HealingState, at: number, asked: boolean): HealingState {
   return {
     ...state,
