@@ -1,6 +1,4 @@
-import { FontAwesome6, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -24,8 +22,9 @@ import { BatteryServiceError, getBatteryLevel } from '@/platform/battery';
 import { closeApp } from '@/platform/closeApp';
 import { launchIntent } from '@/platform/intents';
 import { unawaited } from '@/platform/log';
-import type { RootStackParamList } from '@/routes';
+import type { RootNavigation } from '@/navigation';
 import { BatteryIcon } from '@/shared/BatteryIcon';
+import { FontAwesomeSolid, MaterialIcons } from '@/shared/icons';
 import { useSnackBar } from '@/shared/SnackBar';
 import { accentColor, appTheme, lightGreyColor, switchColors, white } from '@/theme';
 import {
@@ -67,7 +66,7 @@ const EXTERNAL_LINK_GLYPH = 'arrow-up-right-from-square';
  */
 export function SettingsScreen() {
   useKioskModeRebuild();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootNavigation>();
   const [batteryLevel, setBatteryLevel] = useState(UNKNOWN_BATTERY_TEXT);
   const [useSoftKioskMode, setUseSoftKioskMode] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar();
@@ -205,12 +204,7 @@ export function SettingsScreen() {
         >
           <Text style={styles.fabLabel}>Launch Web View</Text>
           <View style={styles.gap6} />
-          <FontAwesome6
-            name={EXTERNAL_LINK_GLYPH}
-            solid
-            size={14}
-            color={appTheme.fab.foreground}
-          />
+          <FontAwesomeSolid name={EXTERNAL_LINK_GLYPH} size={14} color={appTheme.fab.foreground} />
         </Pressable>
         {snackBar}
       </View>
