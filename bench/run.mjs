@@ -267,6 +267,7 @@ async function main() {
     await build(ROOT, shippedDist, { contentUrl: CONTENT_URL });
     await build(join(ROOT, 'bench', 'baseline'), baselineDist, {
       env: { EXPO_PUBLIC_CONTENT_URL: CONTENT_URL },
+      startupHints: false,
     });
   }
 
