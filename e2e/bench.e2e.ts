@@ -42,12 +42,18 @@ it(
         r.soak.growth.jsHeap,
         r.soak.growth.domNodes,
         r.soak.growth.listeners,
-        r.size.shellGzipBytes,
-        r.size.baselineGzipBytes,
-        r.size.shellOverBaseline,
+        r.soak.midToEnd.jsHeap,
+        r.soak.midToEnd.domNodes,
+        r.soak.midToEnd.listeners,
+        r.size.shell.startupGzipBytes,
+        r.size.baseline.startupGzipBytes,
+        r.size.startupShellOverBaseline,
+        r.size.shell.allGzipBytes,
+        r.size.allShellOverBaseline,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
       expect(r.gesture.shell).toMatchObject({ renders: 0, mounts: 0, contentRequests: 0 });
+      for (const goal of r.goals) expect(goal).toMatchObject({ met: expect.any(Boolean) });
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -72,6 +72,26 @@ export async function exportWeb({
   }
 }
 
+/**
+ * `expo export` for Android or iOS (release bundle, Hermes bytecode) with the same fresh cache;
+ * resolves with its exit code.
+ * @param {{ root: string, outputDir: string, platform: 'android' | 'ios', env?: Record<string, string> }} options
+ * @returns {Promise<number>}
+ */
+export async function exportNative({ root, outputDir, platform, env: extra = {} }) {
+  const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
+  try {
+    const { code } = await run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '-p', platform, '--output-dir', outputDir],
+      { cwd: root, env: { ...process.env, ...extra, TMPDIR: cacheHome } },
+    );
+    return code;
+  } finally {
+    rmSync(cacheHome, { recursive: true, force: true });
+  }
+}
+
 // `npm run build:web`: the export into dist/ for CONTENT_URL.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
