@@ -40,6 +40,16 @@ it("starts with one script; the settings screen's code is a chunk the page does 
   expect(chunks).toContainEqual(expect.stringMatching(/\/SettingsScreen-[0-9a-f]+\.js$/));
 });
 
+it("carries no index of react-native's web exports, which would bring every one of them", () => {
+  // Only that index exports this name; each component is otherwise imported from its own file.
+  for (const file of filesUnder(join(dist, '_expo/static/js/web'))) {
+    expect({
+      file,
+      index: readFileSync(join(dist, file), 'utf8').includes('unstable_createElement'),
+    }).toEqual({ file, index: false });
+  }
+});
+
 it('has an empty title and a preconnect hint, without crossorigin, to the content origin', () => {
   const html = indexHtml();
   expect(html.match(/<title>[^<]*<\/title>/g)).toEqual(['<title></title>']);
