@@ -4,7 +4,9 @@
 //
 // Compared pages run alternately (A B A B …) in one Chromium so that machine drift cancels.
 // Results print as a table and are written to bench/out/results.json.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -68,6 +70,27 @@ function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// What was measured, and where: the commit the builds came from and the machine.
+function runEnvironment(browser) {
+  let commit = 'unknown';
+  try {
+    const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    commit = git('rev-parse', '--short', 'HEAD');
+    if (git('status', '--porcelain', '--untracked-files=no')) commit += ' with uncommitted changes';
+  } catch {
+    // Not a git checkout: the commit stays unknown.
+  }
+  const cores = cpus();
+  return {
+    commit,
+    cpu: `${cores.length} × ${cores[0]?.model ?? 'unknown'}`,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    os: `${process.platform} ${process.arch}`,
+    node: process.version,
+    chromium: browser.version(),
+  };
 }
 
 const gzipBytes = (file) => gzipSync(readFileSync(file)).length;
@@ -399,6 +422,7 @@ async function main() {
     }
 
     const results = {
+      environment: runEnvironment(browser),
       quick: QUICK,
       plan: PLAN,
       startup: {
