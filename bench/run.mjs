@@ -632,6 +632,10 @@ function printTable(r) {
   log(line(header));
   log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) log(line(row));
+  const e = r.environment;
+  log(
+    `Build of commit ${e.commit}; ${e.cpu}, ${e.memoryGiB} GiB, ${e.os}, Node ${e.node}, Chromium ${e.chromium}.`,
+  );
   log('');
   printGoals(r);
   log('');
