@@ -1,7 +1,7 @@
 // The settings screen's code is a chunk of its own on the web: fetched in the background once
 // the content page has loaded, and never leaving the operator stuck when it cannot be fetched.
 import type { Page, Route } from 'playwright-core';
-import { CONTENT_FRAME, startKiosk, type Kiosk } from './harness';
+import { startKiosk, type Kiosk } from './harness';
 
 let kiosk: Kiosk;
 
