@@ -58,7 +58,9 @@ function reloadOnce(): boolean {
     if (Number.isFinite(last) && Date.now() - last < RELOAD_QUIET_MS) return false;
     sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
   } catch {
-    // No session storage: reload all the same; the next failure shows the message.
+    // Without session storage a reload could not tell that it already happened: show the
+    // message instead of risking a loop.
+    return false;
   }
   window.location.reload();
   return true;
