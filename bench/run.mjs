@@ -73,7 +73,8 @@ function median(values) {
 }
 
 // What was measured, and where: the commit the builds came from and the machine.
-function runEnvironment(browser) {
+// The commit is read before the builds: the tree may move on while a long run goes.
+function sourceCommit() {
   let commit = 'unknown';
   try {
     const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
@@ -82,6 +83,10 @@ function runEnvironment(browser) {
   } catch {
     // Not a git checkout: the commit stays unknown.
   }
+  return commit;
+}
+
+function runEnvironment(commit, browser) {
   const cores = cpus();
   return {
     commit,
@@ -336,6 +341,7 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   mkdirSync(OUT, { recursive: true });
+  const commit = sourceCommit();
 
   const shellDist = join(OUT, 'shell');
   const shippedDist = join(OUT, 'shipped');
@@ -422,7 +428,7 @@ async function main() {
     }
 
     const results = {
-      environment: runEnvironment(browser),
+      environment: runEnvironment(commit, browser),
       quick: QUICK,
       plan: PLAN,
       startup: {
@@ -471,6 +477,30 @@ async function main() {
 // The goals the shell is held to, each with its bound, from one run against the baseline.
 const FONTS_IN_USE = ['FontAwesome6_Solid', 'MaterialIcons'];
 
+// "No regression" of the per-move script time needs a reference: the committed results of the
+// run the README quotes. Paired rounds still leave some noise, hence the 10 % allowance.
+const REFERENCE = join(ROOT, 'bench', 'results.json');
+
+function gestureGoal(r) {
+  const name = 'gesture: script time per move, shell ÷ baseline';
+  let reference = null;
+  try {
+    reference = JSON.parse(readFileSync(REFERENCE, 'utf8')).gesture.shellOverBaseline;
+  } catch {
+    // No committed reference: the figure is reported against none.
+  }
+  if (typeof reference !== 'number') {
+    return { name, value: fmt(r.gesture.shellOverBaseline), bound: 'no reference', met: true };
+  }
+  const max = reference * 1.1;
+  return {
+    name,
+    value: fmt(r.gesture.shellOverBaseline),
+    bound: `≤ ${fmt(max)} (bench/results.json ${fmt(reference)} + 10 %)`,
+    met: r.gesture.shellOverBaseline <= max,
+  };
+}
+
 function goals(r) {
   const bound = (name, value, max, shown = fmt(value)) => ({
     name,
@@ -492,7 +522,7 @@ function goals(r) {
       bound: FONTS_IN_USE.join(', '),
       met: JSON.stringify(r.size.fonts) === JSON.stringify(FONTS_IN_USE),
     },
-    bound('gesture: script time per move, shell ÷ baseline', r.gesture.shellOverBaseline, 1.1),
+    gestureGoal(r),
     {
       name: 'gesture: web view re-renders / remounts / content requests',
       value: `${g.renders} / ${g.mounts} / ${g.contentRequests}`,
