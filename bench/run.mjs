@@ -4,15 +4,17 @@
 //
 // Compared pages run alternately (A B A B …) in one Chromium so that machine drift cancels.
 // Results print as a table and are written to bench/out/results.json.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
 import { serveDist } from '../scripts/serve.mjs';
-import { exportWeb } from '../scripts/webExport.mjs';
+import { exportNative, exportWeb } from '../scripts/webExport.mjs';
 
 const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
@@ -27,6 +29,7 @@ const CONTENT_URL = `https://${CONTENT_HOST}:${CONTENT_PORT}/`;
 const QUICK = process.argv.includes('--quick');
 // Skips the three exports when the builds of an earlier run are still in bench/out.
 const REUSE_BUILD = process.argv.includes('--reuse-build');
+const ANDROID = !QUICK || process.argv.includes('--android');
 
 const PLAN = QUICK
   ? { startupRounds: 2, gestureMoves: 200, gestureRounds: 1, soakCycles: 12, flaps: 12, sample: 4 }
@@ -69,11 +72,89 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function bundleGzipBytes(dist) {
+// What was measured, and where: the commit the builds came from and the machine.
+// The commit is read before the builds: the tree may move on while a long run goes.
+function sourceCommit() {
+  let commit = 'unknown';
+  try {
+    const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    commit = git('rev-parse', '--short', 'HEAD');
+    if (git('status', '--porcelain', '--untracked-files=no')) commit += ' with uncommitted changes';
+  } catch {
+    // Not a git checkout: the commit stays unknown.
+  }
+  return commit;
+}
+
+function runEnvironment(commit, browser) {
+  const cores = cpus();
+  return {
+    commit,
+    cpu: `${cores.length} × ${cores[0]?.model ?? 'unknown'}`,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    os: `${process.platform} ${process.arch}`,
+    node: process.version,
+    chromium: browser.version(),
+  };
+}
+
+const gzipBytes = (file) => gzipSync(readFileSync(file)).length;
+
+// Every script of the export, and the ones index.html itself loads (what start-up must fetch
+// and parse before the first frame; chunks loaded later are not among them).
+function scriptSizes(dist) {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+  const all = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const startup = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    join(dist, ...m[1].split('/').filter(Boolean)),
+  );
+  if (startup.length === 0) throw new Error(`${dist}/index.html names no script`);
+  return {
+    startupGzipBytes: startup.reduce((sum, file) => sum + gzipBytes(file), 0),
+    allGzipBytes: all.reduce((sum, name) => sum + gzipBytes(join(dir, name)), 0),
+    chunks: all.length,
+  };
+}
+
+// The fonts the export carries, by name without their content hash.
+function exportFonts(dist) {
+  return readdirSync(dist, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.ttf'))
+    .map((file) => basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, ''))
+    .sort();
+}
+
+function sizeFigures(shippedDist, baselineDist) {
+  const shell = scriptSizes(shippedDist);
+  const baseline = scriptSizes(baselineDist);
+  return {
+    shell,
+    baseline,
+    startupShellOverBaseline: ratio(shell.startupGzipBytes, baseline.startupGzipBytes),
+    allShellOverBaseline: ratio(shell.allGzipBytes, baseline.allGzipBytes),
+    fonts: exportFonts(shippedDist),
+  };
+}
+
+// The Android release bundle (Hermes bytecode) of the shell and of the baseline: reported only,
+// as start-up on a device cannot be measured here. Full runs only (or --android).
+async function androidBundleSizes() {
+  const sizes = {};
+  for (const [name, root, env] of [
+    ['shell', ROOT, { CONTENT_URL }],
+    ['baseline', join(ROOT, 'bench', 'baseline'), { EXPO_PUBLIC_CONTENT_URL: CONTENT_URL }],
+  ]) {
+    const outputDir = join(OUT, `android-${name}`);
+    const code = await exportNative({ root, outputDir, platform: 'android', env });
+    if (code !== 0) throw new Error(`The Android export of the ${name} failed`);
+    const dir = join(outputDir, '_expo', 'static', 'js', 'android');
+    sizes[name] = readdirSync(dir)
+      .filter((file) => file.endsWith('.hbc'))
+      .reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
+  }
+  return { ...sizes, shellOverBaseline: ratio(sizes.shell, sizes.baseline) };
 }
 
 // Records, inside every shell page, when the content frame first fires its load event.
@@ -233,7 +314,9 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
   const session = await context.newCDPSession(page);
   await page.goto(`${shellUrl}/home`, { waitUntil: 'load' });
   let early = null;
+  let mid = null;
   const total = cycles + flaps;
+  const midAt = Math.ceil(total / 2);
   for (let i = 1; i <= total; i++) {
     const flap = i > cycles;
     await exitGesture(page);
@@ -253,12 +336,13 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
       }
     }
     if (i === sampleAt) early = await memorySample(session);
+    if (i === midAt) mid = await memorySample(session);
     if (i % 50 === 0) log(`  ${i} of ${total}`);
     if (process.env.BENCH_TRACE) log(`cycle ${i}: ${JSON.stringify(await memorySample(session))}`);
   }
   const late = await memorySample(session);
   await context.close();
-  return { early, late, cycles: total };
+  return { early, mid, late, midAt, cycles: total };
 }
 
 // Healing: the content host resets every connection for a while, then serves again. The
@@ -318,6 +402,7 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   mkdirSync(OUT, { recursive: true });
+  const commit = sourceCommit();
 
   const shellDist = join(OUT, 'shell');
   const shippedDist = join(OUT, 'shipped');
@@ -328,6 +413,7 @@ async function main() {
     await build(ROOT, shippedDist, { contentUrl: CONTENT_URL });
     await build(join(ROOT, 'bench', 'baseline'), baselineDist, {
       env: { EXPO_PUBLIC_CONTENT_URL: CONTENT_URL },
+      startupHints: false,
     });
   }
 
@@ -404,12 +490,15 @@ async function main() {
     log(`Healing: ${HEALING_ROUNDS} outages of the content host…`);
     const healing = await measureHealing(browser, content, shellUrl, HEALING_ROUNDS);
 
-    const size = {
-      shellGzipBytes: bundleGzipBytes(shippedDist),
-      baselineGzipBytes: bundleGzipBytes(baselineDist),
-    };
+    const size = sizeFigures(shippedDist, baselineDist);
+    let android = null;
+    if (ANDROID) {
+      log('Android release bundles of the shell and the baseline…');
+      android = await androidBundleSizes();
+    }
 
     const results = {
+      environment: runEnvironment(commit, browser),
       quick: QUICK,
       plan: PLAN,
       startup: {
@@ -435,10 +524,17 @@ async function main() {
           domNodes: ratio(soakResult.late.domNodes, soakResult.early.domNodes),
           listeners: ratio(soakResult.late.listeners, soakResult.early.listeners),
         },
+        midToEnd: {
+          jsHeap: ratio(soakResult.late.jsHeapBytes, soakResult.mid.jsHeapBytes),
+          domNodes: ratio(soakResult.late.domNodes, soakResult.mid.domNodes),
+          listeners: ratio(soakResult.late.listeners, soakResult.mid.listeners),
+        },
       },
-      size: { ...size, shellOverBaseline: ratio(size.shellGzipBytes, size.baselineGzipBytes) },
+      size,
+      android,
       healing,
     };
+    results.goals = goals(results);
     writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     printTable(results);
   } finally {
@@ -446,6 +542,82 @@ async function main() {
     await content.close();
     shellServer.close();
     baselineServer.close();
+  }
+}
+
+// The goals the shell is held to, each with its bound, from one run against the baseline.
+const FONTS_IN_USE = ['FontAwesome6_Solid', 'MaterialIcons'];
+
+// "No regression" of the per-move script time needs a reference: the committed results of the
+// run the README quotes. Paired rounds still leave some noise, hence the 10 % allowance.
+const REFERENCE = join(ROOT, 'bench', 'results.json');
+
+function gestureGoal(r) {
+  const name = 'gesture: script time per move, shell ÷ baseline';
+  let reference = null;
+  try {
+    reference = JSON.parse(readFileSync(REFERENCE, 'utf8')).gesture.shellOverBaseline;
+  } catch {
+    // No committed reference: the figure is reported against none.
+  }
+  if (typeof reference !== 'number') {
+    return { name, value: fmt(r.gesture.shellOverBaseline), bound: 'no reference', met: true };
+  }
+  const max = reference * 1.1;
+  return {
+    name,
+    value: fmt(r.gesture.shellOverBaseline),
+    bound: `≤ ${fmt(max)} (bench/results.json ${fmt(reference)} + 10 %)`,
+    met: r.gesture.shellOverBaseline <= max,
+  };
+}
+
+function goals(r) {
+  const bound = (name, value, max, shown = fmt(value)) => ({
+    name,
+    value: shown,
+    bound: `≤ ${fmt(max)}`,
+    met: value !== null && value <= max,
+  });
+  const g = r.gesture.shell;
+  return [
+    bound(
+      'start-up to the content request, shell ÷ baseline',
+      r.startup.shellOverBaseline.request,
+      1.1,
+    ),
+    bound('start-up JavaScript (gzip), shell ÷ baseline', r.size.startupShellOverBaseline, 1.25),
+    {
+      name: 'fonts in the export',
+      value: r.size.fonts.join(', ') || 'none',
+      bound: FONTS_IN_USE.join(', '),
+      met: JSON.stringify(r.size.fonts) === JSON.stringify(FONTS_IN_USE),
+    },
+    gestureGoal(r),
+    {
+      name: 'gesture: web view re-renders / remounts / content requests',
+      value: `${g.renders} / ${g.mounts} / ${g.contentRequests}`,
+      bound: '0 / 0 / 0',
+      met: g.renders === 0 && g.mounts === 0 && g.contentRequests === 0,
+    },
+    bound(
+      `soak: JS heap after GC, cycle ${r.soak.midAt} → ${r.soak.cycles}`,
+      r.soak.midToEnd.jsHeap,
+      1.02,
+    ),
+    bound(`soak: DOM nodes, cycle ${r.soak.midAt} → ${r.soak.cycles}`, r.soak.midToEnd.domNodes, 1),
+    bound(
+      `soak: event listeners, cycle ${r.soak.midAt} → ${r.soak.cycles}`,
+      r.soak.midToEnd.listeners,
+      1,
+    ),
+  ];
+}
+
+function printGoals(r) {
+  log('Goals:');
+  for (const goal of r.goals) {
+    log(`  ${goal.met ? 'met    ' : 'NOT MET'}  ${goal.name}: ${goal.value} (bound ${goal.bound})`);
   }
 }
 
@@ -509,13 +681,41 @@ function printTable(r) {
       '',
     ],
     [
-      'size: gzip bundle (KiB)',
-      fmt(r.size.shellGzipBytes / 1024, 1),
-      fmt(r.size.baselineGzipBytes / 1024, 1),
+      `soak: JS heap (KiB) at ${r.soak.midAt} → ${r.soak.cycles}`,
+      `${fmt(r.soak.mid.jsHeapBytes / 1024, 0)} → ${fmt(r.soak.late.jsHeapBytes / 1024, 0)}`,
       '',
-      fmt(r.size.shellOverBaseline),
+      '',
+      fmt(r.soak.midToEnd.jsHeap),
       '',
     ],
+    [
+      'size: start-up scripts, gzip (KiB)',
+      fmt(r.size.shell.startupGzipBytes / 1024, 1),
+      fmt(r.size.baseline.startupGzipBytes / 1024, 1),
+      '',
+      fmt(r.size.startupShellOverBaseline),
+      '',
+    ],
+    [
+      `size: all scripts, gzip (KiB; shell in ${r.size.shell.chunks} files)`,
+      fmt(r.size.shell.allGzipBytes / 1024, 1),
+      fmt(r.size.baseline.allGzipBytes / 1024, 1),
+      '',
+      fmt(r.size.allShellOverBaseline),
+      '',
+    ],
+    ...(r.android
+      ? [
+          [
+            'size: Android release bundle, Hermes bytecode (KiB)',
+            fmt(r.android.shell / 1024, 1),
+            fmt(r.android.baseline / 1024, 1),
+            '',
+            fmt(r.android.shellOverBaseline),
+            '',
+          ],
+        ]
+      : []),
   ];
   rows.push([
     'healing: host back → page on show (median ms, bound)',
@@ -541,6 +741,12 @@ function printTable(r) {
   log(line(header));
   log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) log(line(row));
+  const e = r.environment;
+  log(
+    `Build of commit ${e.commit}; ${e.cpu}, ${e.memoryGiB} GiB, ${e.os}, Node ${e.node}, Chromium ${e.chromium}.`,
+  );
+  log('');
+  printGoals(r);
   log('');
   log(`Written to ${join(OUT, 'results.json')}${r.quick ? ' (quick run)' : ''}.`);
 }

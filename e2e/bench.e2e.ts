@@ -57,9 +57,17 @@ it(
         r.soak.growth.jsHeap,
         r.soak.growth.domNodes,
         r.soak.growth.listeners,
-        r.size.shellGzipBytes,
-        r.size.baselineGzipBytes,
-        r.size.shellOverBaseline,
+        r.soak.midToEnd.jsHeap,
+        r.soak.midToEnd.domNodes,
+        r.soak.midToEnd.listeners,
+        r.size.shell.startupGzipBytes,
+        r.size.baseline.startupGzipBytes,
+        r.size.startupShellOverBaseline,
+        r.size.shell.allGzipBytes,
+        r.size.allShellOverBaseline,
+        r.healing.medianMs,
+        r.healing.boundMedianMs,
+        r.healing.worstOverBound,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
       expect(r.gesture.shell).toMatchObject({
@@ -75,6 +83,7 @@ it(
         shell: true,
         shipped: false,
       });
+      for (const goal of r.goals) expect(goal).toMatchObject({ met: expect.any(Boolean) });
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -8,7 +8,7 @@ import { BackHandler } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeScreen } from '@/home/HomeScreen';
-import type { RootStackParamList } from '@/routes';
+import type { RootStackParamList } from '@/navigation';
 import { SettingsScreen } from '@/settings/SettingsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,4 +1,6 @@
-// A small static server for the exported web build: any path without a file serves index.html.
+// A small static server for the exported web build: a route path without a file serves
+// index.html; a missing asset (scripts, fonts, images) is a 404, so that a page still running an
+// older build learns that its chunk is gone instead of getting index.html as a script.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -32,12 +34,28 @@ function fileFor(root, urlPath) {
   }
 }
 
+// The export's asset folders; every other path is the app's to route.
+const ASSET_PREFIXES = ['/_expo/', '/assets/'];
+
+function isAssetPath(urlPath) {
+  return ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
+}
+
 /** Serves `dir` on host:port; resolves with the listening server. */
 export function serveDist(dir, { host = '127.0.0.1', port = 8080 } = {}) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const server = createServer((req, res) => {
-    const file = fileFor(root, req.url ?? '/') ?? index;
+    const urlPath = req.url ?? '/';
+    const file = fileFor(root, urlPath) ?? (isAssetPath(urlPath) ? null : index);
+    if (file === null) {
+      res.writeHead(404, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      res.end('Not found\n');
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',

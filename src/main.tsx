@@ -9,7 +9,9 @@ import { startFleetConfiguration } from './fleet/fleetConfiguration';
 import { onAppStateChange } from './platform/appState';
 import { unawaited } from './platform/log';
 import { requestImmersiveMode } from './platform/systemBars';
-import { appRoutes, FALLBACK_ROUTE, linking, type RootStackParamList } from './routes';
+import type { RootStackParamList } from './navigation';
+import { appRoutes, FALLBACK_ROUTE, linking } from './routes';
+import { prefetchSettingsOnContentLoad } from './settings/SettingsRoute';
 import { StartScreen } from './start/StartScreen';
 import { navigationTheme } from './theme';
 
@@ -30,6 +32,7 @@ export function App() {
     });
     return () => subscription.remove();
   }, []);
+  useEffect(() => prefetchSettingsOnContentLoad(), []);
 
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -1,6 +1,7 @@
-import { Platform, TurboModuleRegistry, UIManager } from 'react-native';
+import { Platform } from 'react-native';
 import { configureConnectivity } from './platform/connectivity';
 import { asyncStorageBackend, registerPreferenceBackend } from './platform/preferences';
+import { isWebViewLinked } from './platform/webViewLink';
 
 /** The operating systems the start-up registration tells apart. */
 export type HostOs = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'other';
@@ -19,14 +20,9 @@ function webView(component: string): Registration {
   return {
     component,
     register() {
-      // A browser always has its frame; the check is for native builds.
-      if (Platform.OS === 'web') return;
       // The web view's native half must be linked into this build; without it the kiosk
       // display would fail only once the home screen is shown.
-      const linked =
-        TurboModuleRegistry.get('RNCWebViewModule') != null ||
-        UIManager.hasViewManagerConfig?.('RNCWebView') === true;
-      if (!linked) throw new Error('the native web view is not linked into this build');
+      if (!isWebViewLinked()) throw new Error('the native web view is not linked into this build');
     },
   };
 }

@@ -1,27 +1,23 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { HomeScreen } from './home/HomeScreen';
-import { SettingsScreen } from './settings/SettingsScreen';
+import {
+  FALLBACK_ROUTE,
+  type AppRouteName,
+  type RootStackParamList,
+  type RouteName,
+} from './navigation';
+import { SettingsRoute } from './settings/SettingsRoute';
 import { StartScreen } from './start/StartScreen';
+
+export { FALLBACK_ROUTE };
 
 /** The route table, in its order. The initial route "/" is not in it. */
 export const appRoutes = Object.freeze({
   '/start': StartScreen,
-  '/settings': SettingsScreen,
+  '/settings': SettingsRoute,
   '/home': HomeScreen,
-} satisfies Record<string, ComponentType>);
-
-export type AppRouteName = keyof typeof appRoutes;
-
-/**
- * The route every other name resolves to: it shows the start screen and carries no params.
- * Its name is internal to the navigator and never appears in a URL.
- */
-export const FALLBACK_ROUTE = 'unknown-route';
-
-export type RouteName = AppRouteName | typeof FALLBACK_ROUTE;
-
-export type RootStackParamList = { [K in RouteName]: undefined };
+} satisfies Record<AppRouteName, ComponentType>);
 
 /** The route a name or a URL path resolves to: an entry of the table, else the fallback. */
 export function resolveRouteName(path: string): RouteName {

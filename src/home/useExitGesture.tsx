@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { stopKioskMode } from '@/kiosk/kioskModeClient';
 import { dismissShellFocus } from '@/platform/focus';
 import { unawaited } from '@/platform/log';
-import type { RootStackParamList } from '@/routes';
+import type { RootNavigation } from '@/navigation';
 import { useSnackBar } from '@/shared/SnackBar';
 import {
   INITIAL_EXIT_GESTURE,
@@ -19,15 +18,13 @@ import type { GestureLayerHandlers, Point } from './GestureLayer';
 export const STOP_REFUSED_MESSAGE =
   'Kiosk mode could not be stopped or was not active to begin with.';
 
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
 /**
  * The exit gesture's handlers for the gesture layer, and what it shows over the page: a long
  * press, then a full turn around the pressed point, asks the kiosk service to unpin and opens
  * the settings screen as the only route.
  */
 export function useExitGesture(): { handlers: GestureLayerHandlers; overlay: ReactNode } {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useNavigation<RootNavigation>();
   const { showSnackBar, snackBar } = useSnackBar();
 
   // Every move changes the gesture and nothing on screen shows it, so it lives in a ref: no

@@ -6,7 +6,7 @@ import { BatteryServiceError, getBatteryLevel } from '@/platform/battery';
 import { closeApp } from '@/platform/closeApp';
 import { launchIntent } from '@/platform/intents';
 import { registerPreferenceBackend } from '@/platform/preferences';
-import type { RootStackParamList } from '@/routes';
+import type { RootStackParamList } from '@/navigation';
 import { BatteryIcon } from '@/shared/BatteryIcon';
 import * as painter from '@/shared/batteryIconPainter';
 import { emitKioskState, startKioskMode } from '../../../jest/fakeKioskModule';
