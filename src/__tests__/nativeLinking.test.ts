@@ -33,7 +33,7 @@ const EXPO_MODULES: Record<string, string[]> = {
     'expo-navigation-bar',
     'kiosk-mode',
   ],
-  ios: ['expo-battery', 'expo-keep-awake'],
+  ios: ['expo-battery', 'expo-keep-awake', 'kiosk-mode'],
 };
 
 describe.each(['android', 'ios'])('native linking on %s', (platform) => {
