@@ -1,6 +1,7 @@
 // Measures what the shell costs on the web build against a baseline page of the same stack and
 // against the content page opened directly: start-up, the exit gesture's per-move script time,
 // memory over a long soak, and bundle size. Usage: npm run bench [-- --quick]
+// [-- --soak-cycles N] [-- --soak-flaps N]
 //
 // Compared pages run alternately (A B A B …) in one Chromium so that machine drift cancels.
 // Results print as a table and are written to bench/out/results.json.
@@ -31,16 +32,41 @@ const QUICK = process.argv.includes('--quick');
 const REUSE_BUILD = process.argv.includes('--reuse-build');
 const ANDROID = !QUICK || process.argv.includes('--android');
 
-const PLAN = QUICK
-  ? { startupRounds: 2, gestureMoves: 200, gestureRounds: 1, soakCycles: 12, flaps: 12, sample: 4 }
-  : {
-      startupRounds: 15,
-      gestureMoves: 1000,
-      gestureRounds: 3,
-      soakCycles: 200,
-      flaps: 200,
-      sample: 10,
-    };
+// --soak-cycles N and --soak-flaps N set the soak's length (exit/launch cycles, then
+// offline/online flaps) for a longer run than the plan's, to see whether the heap levels off.
+// Such a run also records the heap at ten points along the soak.
+function countArg(name) {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return null;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} needs a whole number`);
+  return value;
+}
+const SOAK_CYCLES = countArg('--soak-cycles');
+const SOAK_FLAPS = countArg('--soak-flaps');
+
+const PLAN = {
+  ...(QUICK
+    ? {
+        startupRounds: 2,
+        gestureMoves: 200,
+        gestureRounds: 1,
+        soakCycles: 12,
+        flaps: 12,
+        sample: 4,
+      }
+    : {
+        startupRounds: 15,
+        gestureMoves: 1000,
+        gestureRounds: 3,
+        soakCycles: 200,
+        flaps: 200,
+        sample: 10,
+      }),
+  ...(SOAK_CYCLES === null ? {} : { soakCycles: SOAK_CYCLES }),
+  ...(SOAK_FLAPS === null ? {} : { flaps: SOAK_FLAPS }),
+};
+const SOAK_CURVE = SOAK_CYCLES !== null || SOAK_FLAPS !== null;
 
 const LONG_PRESS_HOLD_MS = 650;
 const FRAME = 'iframe[title="content"]';
@@ -317,6 +343,9 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
   let mid = null;
   const total = cycles + flaps;
   const midAt = Math.ceil(total / 2);
+  // A longer soak than the plan's records the heap at ten points along it.
+  const curve = [];
+  const curveStep = SOAK_CURVE ? Math.max(1, Math.round(total / 10)) : 0;
   for (let i = 1; i <= total; i++) {
     const flap = i > cycles;
     await exitGesture(page);
@@ -337,12 +366,17 @@ async function soak(browser, content, shellUrl, cycles, flaps, sampleAt) {
     }
     if (i === sampleAt) early = await memorySample(session);
     if (i === midAt) mid = await memorySample(session);
+    if (curveStep && (i % curveStep === 0 || i === total)) {
+      const sample = await memorySample(session);
+      curve.push({ cycle: i, ...sample });
+      log(`  cycle ${i}: JS heap ${(sample.jsHeapBytes / 1024).toFixed(0)} KiB after GC`);
+    }
     if (i % 50 === 0) log(`  ${i} of ${total}`);
     if (process.env.BENCH_TRACE) log(`cycle ${i}: ${JSON.stringify(await memorySample(session))}`);
   }
   const late = await memorySample(session);
   await context.close();
-  return { early, mid, late, midAt, cycles: total };
+  return { early, mid, late, midAt, cycles: total, ...(SOAK_CURVE ? { curve } : {}) };
 }
 
 // Healing: the content host resets every connection for a while, then serves again. The

@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startFleetConfiguration } from './fleet/fleetConfiguration';
 import { onAppStateChange } from './platform/appState';
 import { unawaited } from './platform/log';
 import { requestImmersiveMode } from './platform/systemBars';
+import { firstWindowMetrics } from './platform/windowMetrics';
 import type { RootStackParamList } from './navigation';
 import { appRoutes, FALLBACK_ROUTE, linking } from './routes';
 import { prefetchSettingsOnContentLoad } from './settings/SettingsRoute';
@@ -21,6 +22,7 @@ const SCREEN_OPTIONS = { headerShown: false } as const;
 
 /** The root of the app: system bars hidden, the theme and the route table. */
 export function App() {
+  const [metrics] = useState(firstWindowMetrics);
   // Every build asks for immersive mode again. The root rebuilds rarely, and the platform shows
   // the bars again after the app has been in the background, so a return asks once more.
   useEffect(() => {
@@ -37,7 +39,7 @@ export function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       {/* Known insets on the first frame: nothing holds the first screen back. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <NavigationContainer
           theme={navigationTheme}
           linking={Platform.OS === 'web' ? linking : undefined}
