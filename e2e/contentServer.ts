@@ -30,10 +30,12 @@ export interface ContentServer {
   /**
    * On: from now on every request is logged and its connection reset without an answer, as a
    * host that is down behind a live address; open connections are dropped at once. Off: the
-   * server answers again. With `pageLoads`, it answers again by itself right after resetting
-   * that many page loads (GET), before anything else arrives.
+   * server answers again. With `tries`, it answers again by itself right after resetting the
+   * first page load (GET) of that many tries, before anything else arrives. Page loads less than
+   * TRY_GAP_MS apart are one try: the mount's load with the wait loop's reload, or the browser
+   * repeating a request whose connection was reset.
    */
-  resetConnections(on: boolean, pageLoads?: number): void;
+  resetConnections(on: boolean, tries?: number): void;
   close(): Promise<void>;
 }
 
@@ -121,21 +123,30 @@ const BUILT_IN: Record<string, (serial: number) => string> = {
   '/escaped': (serial) => page('Escaped', '', serial),
 };
 
+/** Page loads closer together than this are one try of the shell (see `resetConnections`). */
+export const TRY_GAP_MS = 500;
+
 export async function startContentServer(): Promise<ContentServer> {
   const log: ContentRequest[] = [];
   const extra = new Map<string, string>();
   let serial = 0;
   let resetting = false;
   let resetsLeft = Infinity;
+  let lastResetLoadAt = -Infinity;
 
   const server: Server = createServer(makeCertificate(), (req, res) => {
     serial += 1;
     const path = req.url ?? '/';
-    log.push({ method: req.method ?? 'GET', path, at: Date.now(), serial, reset: resetting });
+    const at = Date.now();
+    log.push({ method: req.method ?? 'GET', path, at, serial, reset: resetting });
     if (resetting) {
       // Closed with no answer at all: the browser reports a failed connection.
       req.socket.destroy();
-      if (req.method === 'GET' && --resetsLeft <= 0) resetting = false;
+      if (req.method === 'GET') {
+        const newTry = at - lastResetLoadAt > TRY_GAP_MS;
+        lastResetLoadAt = at;
+        if (newTry && --resetsLeft <= 0) resetting = false;
+      }
       return;
     }
     const pathname = path.split('?', 1)[0];
@@ -174,9 +185,10 @@ export async function startContentServer(): Promise<ContentServer> {
     setPage: (path, html) => {
       extra.set(path, html);
     },
-    resetConnections: (on, pageLoads = Infinity) => {
+    resetConnections: (on, tries = Infinity) => {
       resetting = on;
-      resetsLeft = pageLoads;
+      resetsLeft = tries;
+      lastResetLoadAt = -Infinity;
       // A kept-alive connection would carry the next request past the switch.
       if (on) server.closeAllConnections();
     },

@@ -9,6 +9,7 @@ import {
   WAITING_TEXT,
   type Kiosk,
 } from './harness';
+import { TRY_GAP_MS } from './contentServer';
 
 let kiosk: Kiosk;
 
@@ -41,7 +42,7 @@ function coveredByFrame(page: Page): Promise<boolean> {
 // that confirms it: each pair is one try.
 function tries() {
   const loads = pageLoads();
-  return loads.filter((load, i) => i === 0 || load.at - loads[i - 1].at > 500);
+  return loads.filter((load, i) => i === 0 || load.at - loads[i - 1].at > TRY_GAP_MS);
 }
 
 describe('a content host that resets every connection, then serves again', () => {
@@ -59,7 +60,13 @@ describe('a content host that resets every connection, then serves again', () =>
       await page.goto(kiosk.shellUrl('/home'));
 
       await page.getByText(WAITING_TEXT).waitFor();
-      await eventually('the failed tries', () => tries().length >= failedTries);
+      await eventually('the failed tries', () => tries().length >= failedTries).catch((error) => {
+        // What the host saw tells a slow schedule from a miscounted try.
+        const seen = kiosk.content
+          .requests()
+          .map((r) => `${r.method} ${r.path} ${r.at} ${r.reset}`);
+        throw new Error(`${(error as Error).message}; requests: ${seen.join(', ')}`);
+      });
       let backAt: number;
       if (waitMs) {
         expect(await coveredByFrame(page)).toBe(false);
