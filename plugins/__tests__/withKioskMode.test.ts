@@ -8,11 +8,14 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
+  APP_RESTRICTIONS_XML,
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
+  RESTRICTION_STRINGS,
   addDeviceAdminReceiver,
   addHomeIntentFilter,
 } from '../withKioskMode';
+import { expectedFleetEntries, fleetEntries } from './fleetManifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -134,7 +137,7 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
   const prebuild = (platform: 'android' | 'ios') =>
     run([expoCli, 'prebuild', '--platform', platform, '--no-install'], copy);
 
-  it('Android: writes each kiosk entry once and the policy file, also when run twice', async () => {
+  it('Android: writes each kiosk and fleet entry once, the policy and restrictions files and their texts, also when run twice', async () => {
     await prebuild('android');
     await prebuild('android');
 
@@ -151,6 +154,19 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     await expect(
       readFile(join(android, 'res', 'xml', 'kiosk_device_admin.xml'), 'utf8'),
     ).resolves.toBe(DEVICE_ADMIN_POLICY_XML);
+
+    expect(fleetEntries(manifest)).toEqual(expectedFleetEntries);
+    await expect(
+      readFile(join(android, 'res', 'xml', 'app_restrictions.xml'), 'utf8'),
+    ).resolves.toBe(APP_RESTRICTIONS_XML);
+    const strings = AndroidConfig.Resources.getResourceItemsAsObject(
+      (
+        await AndroidConfig.Resources.readResourcesXMLAsync({
+          path: join(android, 'res', 'values', 'strings.xml'),
+        })
+      ).resources.string ?? [],
+    );
+    expect(strings).toMatchObject(RESTRICTION_STRINGS);
   }, 180_000);
 
   it('iOS: runs with the committed pod definition and writes a Podfile that autolinks', async () => {
