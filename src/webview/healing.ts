@@ -2,15 +2,16 @@
 // turns what the web view, the timers and the link report into the next state. The state names
 // the timers it wants (`timersOf`); `useHealing` only runs them. No React, no platform here.
 import type { LinkKind } from '@/platform/linkKind';
+import { healingMs } from './healingTimes';
 
 /** The delay before the first retry after a failed load. */
-export const FIRST_RETRY_DELAY_MS = 2000;
+export const FIRST_RETRY_DELAY_MS = healingMs(2000);
 /** The longest delay between two tries. */
-export const MAX_RETRY_DELAY_MS = 30_000;
+export const MAX_RETRY_DELAY_MS = healingMs(30_000);
 /** How long a shown page must stay up before the schedule starts again at its first delay. */
-export const STABLE_UP_MS = 30_000;
+export const STABLE_UP_MS = healingMs(30_000);
 /** A load that has not reached its load event this long after it was issued has failed. */
-export const LOAD_STALL_MS = 60_000;
+export const LOAD_STALL_MS = healingMs(60_000);
 
 /** The delay before the next try after `failures` failed loads in a row (1 for the first). */
 export function retryDelayMs(failures: number): number {

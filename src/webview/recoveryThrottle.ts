@@ -1,5 +1,7 @@
+import { healingMs } from './healingTimes';
+
 /** The shortest time between two recoveries of a crashed web view. */
-export const RECOVERY_MIN_INTERVAL_MS = 5000;
+export const RECOVERY_MIN_INTERVAL_MS = healingMs(5000);
 
 export interface RecoveryClock {
   now(): number;
