@@ -40,7 +40,8 @@ export function withStartupHints(html, contentUrl) {
  * Runs `expo export -p web`; resolves with its exit code. The build's own check of
  * CONTENT_URL prints its message and makes the code non-zero.
  * `env` adds build-time variables (EXPO_PUBLIC_… values are inlined into the bundle);
- * EXPO_PUBLIC_BENCH comes only from there, never from this process's environment.
+ * EXPO_PUBLIC_BENCH and EXPO_PUBLIC_BENCH_HEALING_SCALE come only from there, never from this
+ * process's environment.
  * `startupHints: false` leaves Expo's index.html as it is (the bench's baseline page).
  * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string>, startupHints?: boolean }} options
  * @returns {Promise<number>}
@@ -54,9 +55,11 @@ export async function exportWeb({
 }) {
   const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
   const env = { ...process.env, ...extra, TMPDIR: cacheHome };
-  // The bench's counters get into a build only when the caller asks for them: a shell started
-  // from an environment that still holds EXPO_PUBLIC_BENCH never ships them.
-  if (!Object.hasOwn(extra, 'EXPO_PUBLIC_BENCH')) delete env.EXPO_PUBLIC_BENCH;
+  // The bench's counters and its healing time scale get into a build only when the caller asks
+  // for them: a shell started from an environment that still holds them never ships them.
+  for (const name of ['EXPO_PUBLIC_BENCH', 'EXPO_PUBLIC_BENCH_HEALING_SCALE']) {
+    if (!Object.hasOwn(extra, name)) delete env[name];
+  }
   if (contentUrl !== undefined) env.CONTENT_URL = contentUrl;
   try {
     const { code } = await run(
