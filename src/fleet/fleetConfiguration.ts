@@ -89,6 +89,11 @@ export function currentContentUrl(): string {
   return started().contentUrl;
 }
 
+/** Where the content address in force comes from ("Managed configuration", …, "built in"). */
+export function currentContentUrlSource(): string {
+  return started().contentUrlSource;
+}
+
 /** Calls back when the content address in force changes. */
 export function onContentUrlChange(listener: () => void): Subscription {
   started();
