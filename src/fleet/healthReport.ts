@@ -29,8 +29,6 @@ import {
 
 /** At most one update per key in this time. */
 export const KEY_INTERVAL_MS = 60_000;
-/** The channel honours one immediate upload in this time; more wait for the next upload anyway. */
-export const IMMEDIATE_INTERVAL_MS = 60_000;
 /** How often the kiosk mode is read again, besides on every lifecycle change. */
 export const KIOSK_MODE_CHECK_MS = 30_000;
 
@@ -77,16 +75,15 @@ const same = (a: AppStateEntry | undefined, b: AppStateEntry) =>
  * Sends each key's value when it changes, at most once per key per KEY_INTERVAL_MS: a change
  * within the interval waits for its end, and only the last value of the wait is sent (none if it
  * is back to the one sent). What is due at one moment goes in one batch. A batch asks for an
- * immediate upload when the display has just started failing and no immediate upload was asked
- * for in the last IMMEDIATE_INTERVAL_MS; every other batch leaves the upload to device
- * management's own schedule.
+ * immediate upload (setStatesImmediate) when the display has just started failing; every other
+ * batch leaves the upload to device management's own schedule (setStates). The channel honours
+ * one immediate upload a minute, and the display's own minute already keeps them that far apart.
  */
 export class HealthCoalescer {
   private readonly sent = new Map<string, { state: AppStateEntry; at: number }>();
   private readonly waiting = new Map<string, AppStateEntry>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timerDue = Infinity;
-  private lastImmediateAt = -Infinity;
 
   constructor(private readonly send: Send) {}
 
@@ -123,10 +120,8 @@ export class HealthCoalescer {
         state.severity === 'error' &&
         this.sent.get('display')?.state.severity !== 'error',
     );
-    const immediate = failureStarts && now - this.lastImmediateAt >= IMMEDIATE_INTERVAL_MS;
-    if (immediate) this.lastImmediateAt = now;
     for (const state of due) this.sent.set(state.key, { state, at: now });
-    this.send(due, immediate);
+    this.send(due, failureStarts);
   }
 
   /** Arms the timer for the earliest wait's end; one armed for that time or earlier stays. */

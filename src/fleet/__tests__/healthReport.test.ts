@@ -118,6 +118,9 @@ it('sends a failure at once with an immediate upload, and the recovery after the
     immediate: false,
     states: { display: 'info: showing' },
   });
+  // Sent once: nothing more while nothing changes.
+  await advance(180_000);
+  expect(updatesOf('display')).toHaveLength(2);
 });
 
 it('a flapping failure sends at most one update a minute, the last value winning', async () => {
