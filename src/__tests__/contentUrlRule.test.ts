@@ -29,12 +29,9 @@ describe('validateContentUrl', () => {
     'https://kiosk.example.org/?screen=2',
     // The scheme is case-insensitive: a typed upper-case one is the same address.
     'HTTPS://example.com/',
-  ])(
-    'accepts %s unchanged',
-    (value) => {
-      expect(validateContentUrl(value)).toBe(value);
-    },
-  );
+  ])('accepts %s unchanged', (value) => {
+    expect(validateContentUrl(value)).toBe(value);
+  });
 });
 
 describe('the build configuration', () => {
