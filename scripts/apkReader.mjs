@@ -262,6 +262,16 @@ function pkcs7Certificates(bytes) {
  *   signers: the DER certificate of each signer, of the newest scheme the APK carries.
  */
 export function readApk(apk) {
+  try {
+    return readApkParts(apk);
+  } catch (error) {
+    if (error instanceof ApkError) throw error;
+    // An offset past the end of a damaged or crafted file.
+    return fail('a damaged archive');
+  }
+}
+
+function readApkParts(apk) {
   const { entries, centralOffset } = readZip(apk);
   const manifestEntry = entries.get('AndroidManifest.xml');
   if (!manifestEntry) fail('no AndroidManifest.xml');

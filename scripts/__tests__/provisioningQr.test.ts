@@ -256,6 +256,24 @@ describe('the signature checksum, by default', () => {
   });
 });
 
+// The same bytes with the manifest's name changed in every ZIP header that names it.
+function renamedManifest(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const name = Buffer.from('AndroidManifest.xml');
+  for (let at = copy.indexOf(name); at >= 0; at = copy.indexOf(name, at + 1)) copy[at] = 0x61;
+  return copy;
+}
+
+// The length fields of the APK Signing Block's first pair overwritten.
+function damagedSigningBlock(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const magic = copy.lastIndexOf(Buffer.from('APK Sig Block 42'));
+  const size = Number(copy.readBigUInt64LE(magic - 8));
+  const start = magic + 16 - size - 8;
+  copy.writeBigUInt64LE(BigInt(size * 4), start + 8);
+  return copy;
+}
+
 type Case = [string, (apkPath: string) => string[], string, Record<string, string>?];
 
 describe('bad input stops, names the option and writes nothing', () => {
@@ -349,6 +367,21 @@ describe('bad input stops, names the option and writes nothing', () => {
       () => ['--apk', join(APKS, file), '--apk-url', 'https://d.example/a.apk'],
       told,
     ]),
+    ...(
+      [
+        ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length >> 1)],
+        ['with its manifest gone', (bytes: Buffer) => renamedManifest(bytes)],
+        ['with its signing block damaged', (bytes: Buffer) => damagedSigningBlock(bytes)],
+      ] as const
+    ).map(([what, damage]): Case => [
+      `an APK ${what}`,
+      () => {
+        const file = join(dir, 'damaged.apk');
+        writeFileSync(file, damage(readFileSync(join(APKS, 'kiosk.apk'))));
+        return ['--apk', file, '--apk-url', 'https://d.example/a.apk'];
+      },
+      '--apk',
+    ]),
     [
       'a certificate of a key that did not sign the APK',
       (a) => [...withApk(a), '--signing-cert', CERTIFICATE],
@@ -389,7 +422,7 @@ describe('bad input stops, names the option and writes nothing', () => {
     expect(result.stderr).toContain(named);
     expect(result.console).not.toContain(PASSWORD);
     if (env.KIOSK_WIFI_PASSWORD) expect(result.console).not.toContain(env.KIOSK_WIFI_PASSWORD);
-    expect(readdirSync(dir).sort()).toEqual(['kiosk.apk']);
+    expect(readdirSync(dir).filter((name) => name !== 'damaged.apk')).toEqual(['kiosk.apk']);
   });
 
   function withApk(apkPath: string) {
