@@ -129,16 +129,20 @@ function httpsAddress(option, value) {
   return url.href;
 }
 
+let component = null;
+
 /** The package and receiver that device owner is given to, from the project itself. */
 function adminComponent() {
+  if (component !== null) return component;
   const { getConfig } = require('expo/config');
   const { DEVICE_ADMIN_RECEIVER } = require(join(root, 'plugins', 'kioskComponents.js'));
   const pkg = getConfig(root, { skipSDKVersionRequirement: true }).exp.android?.package;
   if (!pkg) throw new Error('app.config.ts sets no android.package');
-  return `${pkg}/${DEVICE_ADMIN_RECEIVER}`;
+  component = `${pkg}/${DEVICE_ADMIN_RECEIVER}`;
+  return component;
 }
 
-/** The package and receiver that device owner is given to, from the project itself. */
+/** The same, as its two parts. */
 function adminComponentParts() {
   const [pkg, receiver] = adminComponent().split('/');
   return { pkg, receiver };
