@@ -1,7 +1,9 @@
 // Stands in for the kiosk-mode native module: requests are jest.fn with default answers, and
 // the state channel keeps its open observers so a test can send events and errors to them.
 import type {
+  AppStateEntry,
   FleetValues,
+  LockTaskState,
   KioskStateChannel,
   KioskStateChannelArgs,
   KioskStateChannelHandlers,
@@ -39,6 +41,11 @@ export function addManagedConfigurationListener(listener: () => void) {
   return { remove: () => void configurationListeners.delete(wrapper) };
 }
 
+// Health reports: what the platform's lock task holds, and what was handed to device management.
+export const readLockTaskState = jest.fn<LockTaskState | null, []>();
+export const canReportAppStates = jest.fn<boolean, []>();
+export const reportAppStates = jest.fn<Promise<void>, [AppStateEntry[], boolean]>();
+
 export function emitManagedConfigurationChange(): void {
   for (const listener of [...configurationListeners]) listener();
 }
@@ -68,4 +75,7 @@ export function resetFakeKioskModule(): void {
   configurationListeners.clear();
   readManagedConfiguration.mockReset().mockReturnValue({});
   readEnrolmentExtras.mockReset().mockReturnValue({});
+  readLockTaskState.mockReset().mockReturnValue('none');
+  canReportAppStates.mockReset().mockReturnValue(true);
+  reportAppStates.mockReset().mockResolvedValue();
 }

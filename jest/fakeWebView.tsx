@@ -93,12 +93,24 @@ function navigation(url: string) {
   return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
 }
 
+// The library hands onNavigationStateChange the native event itself, not an event around it.
+function navigationStateChange(url: string) {
+  const handler = props().onNavigationStateChange as ((state: unknown) => void) | undefined;
+  handler?.(navigation(url));
+}
+
+// The library's handler for a started load: onLoadStart, then the navigation state.
+function start(url: string) {
+  call('onLoadStart', navigation(url));
+  navigationStateChange(url);
+}
+
 // The library's handler for a finished load: onLoad, onLoadEnd, then the navigation state.
 function finish(url: string) {
   call('onLoad', navigation(url));
   call('onLoadEnd', navigation(url));
   setViewState('IDLE');
-  call('onNavigationStateChange', navigation(url));
+  navigationStateChange(url);
 }
 
 // The library's handler for a failed load: onError, onLoadEnd, then its error view unless
@@ -118,7 +130,7 @@ function error(url: string, description: string, code: number) {
 export const webViewEvents = {
   /** A main-frame load that succeeds. */
   loaded(url: string) {
-    call('onLoadStart', navigation(url));
+    start(url);
     finish(url);
   },
   /**
@@ -126,13 +138,13 @@ export const webViewEvents = {
    * error after it; on iOS only the error.
    */
   failed(url: string, description = 'net::ERR_CONNECTION_REFUSED', code = -6) {
-    call('onLoadStart', navigation(url));
+    start(url);
     if (Platform.OS === 'android') finish(url);
     error(url, description, code);
   },
   /** A main-frame answer with an HTTP status: the status first, then the load event. */
   httpStatus(url: string, statusCode: number) {
-    call('onLoadStart', navigation(url));
+    start(url);
     call('onHttpError', { ...navigation(url), statusCode, description: '' });
     finish(url);
   },

@@ -1,19 +1,23 @@
 // Writes the Android Enterprise provisioning payload that enrols a factory-reset device with this
 // app as its device owner: as JSON, and as the QR code the device's set-up wizard scans.
 //
-//   npm run provisioning-qr -- --apk <file> --apk-url <https address> [--signing-cert <file>]
-//     [--wifi-ssid <name> --wifi-security WPA|WEP|NONE] [--content-url <address>]
-//     [--soft-kiosk true|false] [--out qr.png]
+//   npm run provisioning-qr -- --apk <file> --apk-url <https address> [--package-checksum]
+//     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
+//     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
+//     [--locale ll_CC] [--time-zone Area/City] [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
-// histories and process lists. It is never printed. Every input is checked before anything is
-// written; the files are readable by their owner only, since the payload carries the password.
+// histories and process lists (npm prints the one it runs). It is never printed. Every input is
+// checked against what the device will check after the scan, the APK itself included, before
+// anything is written; the files are readable by their owner only, since the payload carries the
+// password, and either both are written or neither.
 import { X509Certificate, createHash } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { ApkError, readApk } from './apkReader.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,19 +35,27 @@ function stop(message) {
 const OPTIONS = {
   apk: { type: 'string' },
   'apk-url': { type: 'string' },
+  'package-checksum': { type: 'boolean' },
   'signing-cert': { type: 'string' },
   'wifi-ssid': { type: 'string' },
   'wifi-security': { type: 'string' },
+  'wifi-hidden': { type: 'boolean' },
   'content-url': { type: 'string' },
   'soft-kiosk': { type: 'string' },
+  'leave-system-apps': { type: 'boolean' },
+  locale: { type: 'string' },
+  'time-zone': { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean' },
 };
 
 const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https address>
-  [--signing-cert <certificate file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE]
-  [--content-url <https address with path />] [--soft-kiosk true|false] [--out qr.png]
-The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.`;
+  [--package-checksum] [--signing-cert <certificate file>]
+  [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
+  [--content-url <https address with path />] [--soft-kiosk true|false]
+  [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City] [--out qr.png]
+The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
+Relative paths are taken from the folder the command is run in.`;
 
 function parse(argv) {
   // Refused before parsing, so that neither the option nor its value is ever echoed.
@@ -65,10 +77,18 @@ function parse(argv) {
   return parsed.values;
 }
 
-function readInputFile(option, path) {
+/**
+ * Paths as the administrator typed them: from the folder the command was started in. npm runs the
+ * script in the project's root and gives that folder as INIT_CWD.
+ */
+function fromCaller(path, env) {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
+function readInputFile(option, path, env) {
   if (path === undefined || path === '') stop(`--${option} is required: name the file.`);
   try {
-    return readFileSync(path);
+    return readFileSync(fromCaller(path, env));
   } catch (error) {
     stop(`--${option}: cannot read ${JSON.stringify(path)} (${error.code ?? error.message}).`);
   }
@@ -79,35 +99,167 @@ function checksum(bytes) {
   return createHash('sha256').update(bytes).digest('base64url');
 }
 
+// What an address may hold as typed: RFC 3986's unreserved and reserved characters and escapes.
+// Anything else (a space, a non-ASCII letter) must be %-escaped, or the device's parser refuses it.
+const URL_CHARACTERS = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+
+/** A download address the device can fetch with no login; written as the URL parser serialises it. */
 function httpsAddress(option, value) {
   if (value === undefined || value === '') stop(`--${option} is required.`);
+  const shown = JSON.stringify(value);
+  if (!URL_CHARACTERS.test(value)) {
+    stop(
+      `--${option}: ${shown} holds characters an address must escape (a space, a non-ASCII letter).`,
+    );
+  }
   let url;
   try {
     url = new URL(value);
   } catch {
-    stop(`--${option}: ${JSON.stringify(value)} is not an absolute address.`);
+    stop(`--${option}: ${shown} is not an absolute address.`);
   }
-  if (url.protocol !== 'https:')
-    stop(`--${option}: ${JSON.stringify(value)} is not an https: address.`);
-  return value;
+  if (url.protocol !== 'https:') stop(`--${option}: ${shown} is not an https: address.`);
+  // Checked on the text: the parser reads "https:///kiosk.apk" as host "kiosk.apk".
+  if (!/^https:\/\/[^/?#]/i.test(value)) stop(`--${option}: ${shown} has no host.`);
+  if (url.username || url.password || /^https:\/\/[^/?#]*@/i.test(value)) {
+    stop(
+      `--${option}: ${shown} holds a user name or password; the device downloads with no login.`,
+    );
+  }
+  return url.href;
 }
+
+let component = null;
 
 /** The package and receiver that device owner is given to, from the project itself. */
 function adminComponent() {
+  if (component !== null) return component;
   const { getConfig } = require('expo/config');
   const { DEVICE_ADMIN_RECEIVER } = require(join(root, 'plugins', 'kioskComponents.js'));
   const pkg = getConfig(root, { skipSDKVersionRequirement: true }).exp.android?.package;
   if (!pkg) throw new Error('app.config.ts sets no android.package');
-  return `${pkg}/${DEVICE_ADMIN_RECEIVER}`;
+  component = `${pkg}/${DEVICE_ADMIN_RECEIVER}`;
+  return component;
+}
+
+/** The same, as its two parts. */
+function adminComponentParts() {
+  const [pkg, receiver] = adminComponent().split('/');
+  return { pkg, receiver };
+}
+
+/**
+ * Reads the APK and checks it against what the device checks after the scan: the app's package,
+ * the device admin receiver the code names, and a signature. Returns the signers' certificates.
+ */
+function checkApk(option, path, bytes) {
+  const shown = JSON.stringify(path);
+  let apk;
+  try {
+    apk = readApk(bytes);
+  } catch (error) {
+    if (!(error instanceof ApkError)) throw error;
+    stop(`--${option}: ${shown} is not an APK (${error.message}).`);
+  }
+  const { pkg, receiver } = adminComponentParts();
+  if (apk.packageName !== pkg) {
+    stop(`--${option}: ${shown} is the package ${apk.packageName}, not this app's ${pkg}.`);
+  }
+  const declared = apk.receivers.find((entry) => entry.name === receiver);
+  if (!declared || declared.permission !== 'android.permission.BIND_DEVICE_ADMIN') {
+    stop(
+      `--${option}: ${shown} declares no device admin receiver ${receiver} (guarded by BIND_DEVICE_ADMIN).`,
+    );
+  }
+  if (apk.signers.length === 0) {
+    stop(`--${option}: ${shown} is not signed; the device installs signed APKs only.`);
+  }
+  return apk.signers;
+}
+
+/** The Wi-Fi values, checked as the platform checks them when it adds the network. */
+function wifiExtras(values, env) {
+  const ssid = values['wifi-ssid'];
+  const security = values['wifi-security'];
+  const password = env[PASSWORD_VARIABLE];
+  if (ssid === undefined) {
+    if (security !== undefined) stop('--wifi-security needs --wifi-ssid.');
+    if (values['wifi-hidden']) stop('--wifi-hidden needs --wifi-ssid.');
+    return {};
+  }
+  if (ssid === '') stop('--wifi-ssid: the network name is empty.');
+  const bytes = Buffer.byteLength(ssid, 'utf8');
+  if (bytes > 32) stop(`--wifi-ssid: the network name is ${bytes} bytes long; at most 32 (UTF-8).`);
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(ssid)) {
+    stop('--wifi-ssid: the network name holds a control character (a line break, a tab).');
+  }
+  if (!SECURITY_TYPES.includes(security)) {
+    stop(`--wifi-security: must be one of ${SECURITY_TYPES.join(', ')} with --wifi-ssid.`);
+  }
+  const extras = {
+    [`${EXTRA}PROVISIONING_WIFI_SSID`]: ssid,
+    [`${EXTRA}PROVISIONING_WIFI_SECURITY_TYPE`]: security,
+  };
+  if (values['wifi-hidden']) extras[`${EXTRA}PROVISIONING_WIFI_HIDDEN`] = true;
+  if (security === 'NONE') {
+    if (password) {
+      stop(
+        `--wifi-security NONE: ${PASSWORD_VARIABLE} is set, but an open network has no password.`,
+      );
+    }
+    return extras;
+  }
+  if (!password) stop(`--wifi-security ${security}: set the password in ${PASSWORD_VARIABLE}.`);
+  const problem = security === 'WPA' ? wpaProblem(password) : wepProblem(password);
+  // The rule, never the password: it would end up in a terminal's scroll-back.
+  if (problem) stop(`${PASSWORD_VARIABLE}: not a ${security} password: ${problem}.`);
+  extras[`${EXTRA}PROVISIONING_WIFI_PASSWORD`] = password;
+  return extras;
+}
+
+const HEX = /^[0-9A-Fa-f]+$/;
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
+function wpaProblem(password) {
+  if (password.length === 64 && HEX.test(password)) return null;
+  if (password.length < 8 || password.length > 63 || !PRINTABLE_ASCII.test(password)) {
+    return 'it must be 8 to 63 ASCII characters, or 64 hex digits';
+  }
+  return null;
+}
+
+function wepProblem(password) {
+  if ([10, 26, 58].includes(password.length) && HEX.test(password)) return null;
+  if ([5, 13].includes(password.length) && PRINTABLE_ASCII.test(password)) return null;
+  return 'it must be 5 or 13 ASCII characters, or 10, 26 or 58 hex digits';
+}
+
+/** The device's language and region, as the set-up wizard reads them ("de_CH"). */
+function localeValue(value) {
+  if (!/^[a-z]{2,3}(?:_[A-Z]{2})?$/.test(value)) {
+    stop(`--locale: ${JSON.stringify(value)} must be a language code and region, like de_CH.`);
+  }
+  return value;
+}
+
+/** A time zone name of the tz database ("Europe/Zurich"), which both ICU and Android know. */
+function timeZoneValue(value) {
+  let known = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(value);
+  try {
+    if (known) new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    known = false;
+  }
+  if (!known) {
+    stop(`--time-zone: ${JSON.stringify(value)} is not a time zone name, like Europe/Zurich.`);
+  }
+  return value;
 }
 
 /** Checks every input and builds the payload; throws an InputError before anything is written. */
 export function buildPayload(values, env) {
-  const apk = readInputFile('apk', values.apk);
-  // An APK is a ZIP archive: a wrong file here would only fail on the device, after the scan.
-  if (apk.length < 4 || apk.readUInt32LE(0) !== 0x04034b50) {
-    stop(`--apk: ${JSON.stringify(values.apk)} is not an APK (no ZIP archive header).`);
-  }
+  const apkBytes = readInputFile('apk', values.apk, env);
+  const signers = checkApk('apk', values.apk, apkBytes);
   const payload = {
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_COMPONENT_NAME`]: adminComponent(),
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]: httpsAddress(
@@ -116,8 +268,9 @@ export function buildPayload(values, env) {
     ),
   };
 
+  let signer = signers[0];
   if (values['signing-cert'] !== undefined) {
-    const file = readInputFile('signing-cert', values['signing-cert']);
+    const file = readInputFile('signing-cert', values['signing-cert'], env);
     let certificate;
     try {
       certificate = new X509Certificate(file);
@@ -126,33 +279,29 @@ export function buildPayload(values, env) {
         `--signing-cert: ${JSON.stringify(values['signing-cert'])} is not an X.509 certificate (PEM or DER).`,
       );
     }
-    // Survives new builds at the same address as long as they are signed with this key.
-    payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM`] = checksum(certificate.raw);
+    signer = signers.find((one) => one.equals(certificate.raw));
+    if (!signer) {
+      stop(
+        `--signing-cert: ${JSON.stringify(values['signing-cert'])} is not the certificate the APK is signed with.`,
+      );
+    }
+  }
+  if (values['package-checksum']) {
+    // Fits this one file only: a new build at the same address no longer matches.
+    payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_CHECKSUM`] = checksum(apkBytes);
   } else {
-    payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_CHECKSUM`] = checksum(apk);
+    // Survives new builds at the same address as long as they are signed with this key.
+    payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM`] = checksum(signer);
   }
 
-  const ssid = values['wifi-ssid'];
-  const security = values['wifi-security'];
-  const password = env[PASSWORD_VARIABLE];
-  if (ssid === undefined) {
-    if (security !== undefined) stop('--wifi-security needs --wifi-ssid.');
-  } else {
-    if (ssid === '') stop('--wifi-ssid: the network name is empty.');
-    if (!SECURITY_TYPES.includes(security)) {
-      stop(`--wifi-security: must be one of ${SECURITY_TYPES.join(', ')} with --wifi-ssid.`);
-    }
-    payload[`${EXTRA}PROVISIONING_WIFI_SSID`] = ssid;
-    payload[`${EXTRA}PROVISIONING_WIFI_SECURITY_TYPE`] = security;
-    if (security === 'NONE') {
-      if (password)
-        stop(
-          `--wifi-security NONE: ${PASSWORD_VARIABLE} is set, but an open network has no password.`,
-        );
-    } else {
-      if (!password) stop(`--wifi-security ${security}: set the password in ${PASSWORD_VARIABLE}.`);
-      payload[`${EXTRA}PROVISIONING_WIFI_PASSWORD`] = password;
-    }
+  Object.assign(payload, wifiExtras(values, env));
+  if (values['leave-system-apps']) {
+    payload[`${EXTRA}PROVISIONING_LEAVE_ALL_SYSTEM_APPS_ENABLED`] = true;
+  }
+  if (values.locale !== undefined)
+    payload[`${EXTRA}PROVISIONING_LOCALE`] = localeValue(values.locale);
+  if (values['time-zone'] !== undefined) {
+    payload[`${EXTRA}PROVISIONING_TIME_ZONE`] = timeZoneValue(values['time-zone']);
   }
 
   const extras = {};
@@ -177,24 +326,85 @@ export function buildPayload(values, env) {
 }
 
 /** Where the picture and the JSON go; checked with the other inputs. */
-function outputPaths(out = 'qr.png') {
+function outputPaths(out = 'qr.png', env) {
   if (!out.endsWith('.png') || basename(out) === '.png') stop('--out: must name a .png file.');
-  const png = resolve(out);
+  const png = fromCaller(out, env);
   return { png, json: `${png.slice(0, -'.png'.length)}.json` };
 }
 
-/** Writes each file readable by its owner only; a file is either written whole or not at all. */
-function writePrivately(files) {
-  const temporary = files.map(({ path, bytes }) => {
-    const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-    writeFileSync(temp, bytes, { mode: 0o600, flag: 'wx' });
-    return { temp, path };
-  });
+/**
+ * JSON with every character outside ASCII as a \u escape: the QR code then holds ASCII only, which
+ * every reader decodes alike (raw UTF-8 in a byte segment is read as Latin-1 or Shift JIS by some).
+ */
+export function asciiJson(value, indent) {
+  return JSON.stringify(value, null, indent).replace(
+    /[\u0080-\uffff]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function isFile(path) {
   try {
-    for (const { temp, path } of temporary) renameSync(temp, path);
-  } finally {
-    for (const { temp } of temporary) rmSync(temp, { force: true });
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
   }
+}
+
+/**
+ * Writes the files readable by their owner only, all or none: each goes to a temporary file
+ * beside its target first, a file already at a target is moved aside, and on any failure the
+ * new files are removed and the old ones put back. Errors name --out.
+ */
+function writeAllOrNothing(files) {
+  const tag = `${process.pid}.${Date.now()}`;
+  const steps = files.map(({ path, bytes }) => ({
+    path,
+    bytes,
+    temp: join(dirname(path), `.${basename(path)}.${tag}.tmp`),
+    aside: join(dirname(path), `.${basename(path)}.${tag}.old`),
+    movedAside: false,
+    placed: false,
+  }));
+  let current = steps[0];
+  try {
+    for (const step of steps) {
+      current = step;
+      writeFileSync(step.temp, step.bytes, { mode: 0o600, flag: 'wx' });
+    }
+    for (const step of steps) {
+      current = step;
+      if (isFile(step.path)) {
+        renameSync(step.path, step.aside);
+        step.movedAside = true;
+      }
+      renameSync(step.temp, step.path);
+      step.placed = true;
+    }
+  } catch (error) {
+    for (const step of [...steps].reverse()) {
+      try {
+        if (step.placed) rmSync(step.path, { force: true });
+        if (step.movedAside) renameSync(step.aside, step.path);
+      } catch {
+        // Keep undoing the rest; the message below names the file that failed.
+      }
+      rmSync(step.temp, { force: true });
+    }
+    stop(
+      `--out: cannot write ${current.path} (${error.code ?? error.message}); nothing was written.`,
+    );
+  }
+  for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
+}
+
+// Half a millimetre a module reads from a phone or tablet camera held 20 to 30 cm away; the quiet
+// zone is four modules on each side.
+const MODULE_MM = 0.5;
+const QUIET_ZONE_MODULES = 4;
+
+function printWidthMm(modules) {
+  return Math.ceil((modules + 2 * QUIET_ZONE_MODULES) * MODULE_MM);
 }
 
 function describe(payload) {
@@ -214,23 +424,23 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const paths = outputPaths(values.out);
+  const paths = outputPaths(values.out, process.env);
   const payload = buildPayload(values, process.env);
-  const text = JSON.stringify(payload);
+  const text = asciiJson(payload);
   const QRCode = require('qrcode');
   // Level M: still readable from a slightly worn print, and small enough for a long payload.
-  const png = await QRCode.toBuffer(text, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 4,
-    scale: 6,
-  });
-  writePrivately([
-    { path: paths.json, bytes: `${JSON.stringify(payload, null, 2)}\n` },
+  const options = { errorCorrectionLevel: 'M', margin: 4 };
+  const modules = QRCode.create(text, options).modules.size;
+  const png = await QRCode.toBuffer(text, { ...options, type: 'png', scale: 6 });
+  writeAllOrNothing([
+    { path: paths.json, bytes: `${asciiJson(payload, 2)}\n` },
     { path: paths.png, bytes: png },
   ]);
   console.log(
     `Wrote ${paths.png} and ${paths.json} (readable by their owner only):\n${describe(payload)}`,
+  );
+  console.log(
+    `The code is ${modules} × ${modules} modules; print it at least ${printWidthMm(modules)} mm wide (quiet zone included).`,
   );
   if (payload[`${EXTRA}PROVISIONING_WIFI_PASSWORD`]) {
     console.log(

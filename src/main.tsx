@@ -6,6 +6,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startFleetConfiguration } from './fleet/fleetConfiguration';
+import { startHealthReports } from './fleet/healthReport';
 import { onAppStateChange } from './platform/appState';
 import { unawaited } from './platform/log';
 import { requestImmersiveMode } from './platform/systemBars';
@@ -61,6 +62,8 @@ export function App() {
 export function main(): void {
   // Device management's values are read before the first screen, which then shows its page.
   startFleetConfiguration();
+  // Device management learns each display's health from here on (Android and iOS).
+  startHealthReports();
   registerRootComponent(App);
 }
 

@@ -3,37 +3,50 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 const SCRIPT = join(__dirname, '..', 'provisioning-qr.mjs');
-const CERTIFICATE = join(__dirname, '..', '__fixtures__', 'signing-cert.pem');
+const FIXTURES = join(__dirname, '..', '__fixtures__');
+// A certificate of some other key: not the one the fixture APKs are signed with.
+const CERTIFICATE = join(FIXTURES, 'signing-cert.pem');
+// The fixture APKs, made by Debian's aapt and apksigner (scripts/__fixtures__/apk/make.sh), and
+// the certificate of the key that signed them as keytool exported it.
+const APKS = join(FIXTURES, 'apk');
+const SIGNER = join(APKS, 'signer.pem');
 const PASSWORD = 'pw-Zq81-never-shown';
 const X = 'android.app.extra.';
 
 let dir: string;
 let apk: string;
-// An APK is a ZIP archive; the script looks at nothing but its header and its bytes.
-const APK_BYTES = Buffer.concat([
-  Buffer.from([0x50, 0x4b, 0x03, 0x04]),
-  Buffer.from('kiosk apk body'),
-]);
+let APK_BYTES: Buffer;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kiosk-qr-'));
   apk = join(dir, 'kiosk.apk');
-  writeFileSync(apk, APK_BYTES);
+  copyFileSync(join(APKS, 'kiosk.apk'), apk);
+  APK_BYTES = readFileSync(apk);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+// As npm runs it: in the project's root, with the folder it was started in as INIT_CWD.
 function run(args: string[], env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, [SCRIPT, ...args], {
-    cwd: dir,
+    cwd: join(__dirname, '..', '..'),
     encoding: 'utf8',
-    env: { ...process.env, KIOSK_WIFI_PASSWORD: '', ...env },
+    env: { ...process.env, KIOSK_WIFI_PASSWORD: '', INIT_CWD: dir, ...env },
   });
   return { ...result, console: result.stdout + result.stderr };
 }
@@ -47,15 +60,26 @@ function decodeQr(file: string): string {
   const png = PNG.sync.read(readFileSync(file));
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   if (!code) throw new Error('no QR code found in the picture');
-  return code.data;
+  // The bytes as they are in the code: ASCII only, so that no reader can take them differently.
+  expect(code.binaryData.every((byte) => byte < 0x80)).toBe(true);
+  return Buffer.from(code.binaryData).toString('latin1');
 }
 
-const base = () => ['--apk', apk, '--apk-url', 'https://downloads.example/kiosk.apk'];
+const pemDer = (file: string) =>
+  Buffer.from(
+    readFileSync(file, 'utf8')
+      .replace(/-----[^-]+-----/g, '')
+      .replace(/\s+/g, ''),
+    'base64',
+  );
+
+const base = () => ['--apk', 'kiosk.apk', '--apk-url', 'https://downloads.example/kiosk.apk'];
 
 it('writes the payload with the package checksum, Wi-Fi and admin extras, and a QR code of it', () => {
   const result = run(
     [
       ...base(),
+      '--package-checksum',
       '--wifi-ssid',
       'Shop 12',
       '--wifi-security',
@@ -93,27 +117,168 @@ it('writes the payload with the package checksum, Wi-Fi and admin extras, and a 
   expect(result.stdout).toContain(
     'PROVISIONING_WIFI_PASSWORD: (from KIOSK_WIFI_PASSWORD, not shown)',
   );
+  const size = jsQrSize(join(dir, 'enrol.png'));
+  expect(result.stdout).toContain(`The code is ${size} × ${size} modules`);
 });
 
-it('with --signing-cert carries the signature checksum of that certificate instead', () => {
-  const result = run([...base(), '--signing-cert', CERTIFICATE]);
-  expect(result.status).toBe(0);
-  const der = Buffer.from(
-    readFileSync(CERTIFICATE, 'utf8')
-      .replace(/-----[^-]+-----/g, '')
-      .replace(/\s+/g, ''),
-    'base64',
+function jsQrSize(file: string): number {
+  const png = PNG.sync.read(readFileSync(file));
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  return 17 + 4 * (code?.version ?? 0);
+}
+
+it('carries the hidden network, system apps, locale and time zone; text beyond ASCII as escapes', () => {
+  const result = run(
+    [
+      ...base(),
+      '--wifi-ssid',
+      'Zürich Gäste',
+      '--wifi-security',
+      'WPA',
+      '--wifi-hidden',
+      '--leave-system-apps',
+      '--locale',
+      'de_CH',
+      '--time-zone',
+      'Europe/Zurich',
+      '--content-url',
+      'https://café.example/',
+    ],
+    { KIOSK_WIFI_PASSWORD: PASSWORD },
   );
+  expect(result.status).toBe(0);
+  const json = readFileSync(join(dir, 'qr.json'), 'latin1');
+  expect([...json].every((char) => char.charCodeAt(0) < 0x80)).toBe(true);
+  expect(json).toContain('Z\\u00fcrich G\\u00e4ste');
   const payload = JSON.parse(decodeQr(join(dir, 'qr.png')));
-  expect(payload[`${X}PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM`]).toBe(urlSafe(sha256(der)));
-  expect(payload).not.toHaveProperty(`${X}PROVISIONING_DEVICE_ADMIN_PACKAGE_CHECKSUM`);
-  expect(payload).not.toHaveProperty(`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`);
-  expect(payload).not.toHaveProperty(`${X}PROVISIONING_WIFI_SSID`);
+  expect(payload).toEqual(JSON.parse(json));
+  expect(payload).toMatchObject({
+    [`${X}PROVISIONING_WIFI_SSID`]: 'Zürich Gäste',
+    [`${X}PROVISIONING_WIFI_HIDDEN`]: true,
+    [`${X}PROVISIONING_LEAVE_ALL_SYSTEM_APPS_ENABLED`]: true,
+    [`${X}PROVISIONING_LOCALE`]: 'de_CH',
+    [`${X}PROVISIONING_TIME_ZONE`]: 'Europe/Zurich',
+    [`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]: { contentUrl: 'https://café.example/' },
+  });
 });
+
+describe('values the device accepts', () => {
+  it.each<[string, string[], Record<string, string>, Record<string, unknown>]>([
+    [
+      'an upper-case scheme and host, written as the parser serialises them',
+      ['--apk-url', 'HTTPS://Downloads.Example/kiosk.apk'],
+      {},
+      { DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION: 'https://downloads.example/kiosk.apk' },
+    ],
+    [
+      'an escaped space in the address',
+      ['--apk-url', 'https://d.example/my%20kiosk.apk'],
+      {},
+      { DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION: 'https://d.example/my%20kiosk.apk' },
+    ],
+    [
+      'a network name of 32 bytes',
+      ['--wifi-ssid', 'ä'.repeat(16), '--wifi-security', 'NONE'],
+      {},
+      { WIFI_SSID: 'ä'.repeat(16) },
+    ],
+    ...(
+      [
+        ['WPA', 'x'.repeat(8)],
+        ['WPA', 'x'.repeat(63)],
+        ['WPA', 'aB3'.repeat(21) + 'f'],
+        ['WEP', 'x'.repeat(5)],
+        ['WEP', 'x'.repeat(13)],
+        ['WEP', 'a1'.repeat(5)],
+        ['WEP', 'a1'.repeat(13)],
+        ['WEP', 'a1'.repeat(29)],
+      ] as const
+    ).map(
+      ([security, password]): [
+        string,
+        string[],
+        Record<string, string>,
+        Record<string, unknown>,
+      ] => [
+        `a ${security} password of ${password.length} characters`,
+        ['--wifi-ssid', 'Shop', '--wifi-security', security],
+        { KIOSK_WIFI_PASSWORD: password },
+        { WIFI_PASSWORD: password },
+      ],
+    ),
+  ])('%s', (_case, args, env, expected) => {
+    const defaults = ['--apk', 'kiosk.apk', '--apk-url', 'https://d.example/a.apk'];
+    const result = run([...defaults, ...args], env);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const payload = JSON.parse(decodeQr(join(dir, 'qr.png')));
+    for (const [key, value] of Object.entries(expected)) {
+      expect(payload[`${X}PROVISIONING_${key}`]).toBe(value);
+    }
+  });
+});
+
+describe('writing is all or nothing', () => {
+  // A folder in the way makes the command fail after every input has passed, while it writes.
+  it.each<[string, string, string | null]>([
+    ['the picture, with no earlier files', 'x.png', null],
+    ['the picture, with an earlier JSON', 'x.png', 'x.json'],
+    ['the JSON, with an earlier picture', 'x.json', 'x.png'],
+  ])('when %s cannot be written, no new file is left', (_case, folder, earlier) => {
+    if (earlier) writeFileSync(join(dir, earlier), 'from an earlier run');
+    mkdirSync(join(dir, folder));
+    const before = readdirSync(dir).sort();
+    const result = run([...base(), '--out', 'x.png']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('--out');
+    expect(result.stderr).toContain(folder);
+    expect(readdirSync(dir).sort()).toEqual(before);
+    if (earlier) expect(readFileSync(join(dir, earlier), 'utf8')).toBe('from an earlier run');
+    expect(readdirSync(join(dir, folder))).toEqual([]);
+  });
+});
+
+describe('the signature checksum, by default', () => {
+  it.each([
+    ['signed v2 + v3 (no v1)', 'kiosk.apk', []],
+    ['signed v1 only', 'kiosk-v1.apk', []],
+    ['with --signing-cert of the same key', 'kiosk.apk', ['--signing-cert', SIGNER]],
+  ])('is the SHA-256 of the APK signer certificate: %s', (_case, file, extra) => {
+    const result = run(['--apk', join(APKS, file), ...base().slice(2), ...extra]);
+    expect(result.status).toBe(0);
+    const payload = JSON.parse(decodeQr(join(dir, 'qr.png')));
+    expect(payload[`${X}PROVISIONING_DEVICE_ADMIN_SIGNATURE_CHECKSUM`]).toBe(
+      urlSafe(sha256(pemDer(SIGNER))),
+    );
+    expect(payload).not.toHaveProperty(`${X}PROVISIONING_DEVICE_ADMIN_PACKAGE_CHECKSUM`);
+    expect(payload).not.toHaveProperty(`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`);
+    expect(payload).not.toHaveProperty(`${X}PROVISIONING_WIFI_SSID`);
+  });
+});
+
+// The same bytes with the manifest's name changed in every ZIP header that names it.
+function renamedManifest(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const name = Buffer.from('AndroidManifest.xml');
+  for (let at = copy.indexOf(name); at >= 0; at = copy.indexOf(name, at + 1)) copy[at] = 0x61;
+  return copy;
+}
+
+// The length fields of the APK Signing Block's first pair overwritten.
+function damagedSigningBlock(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const magic = copy.lastIndexOf(Buffer.from('APK Sig Block 42'));
+  const size = Number(copy.readBigUInt64LE(magic - 8));
+  const start = magic + 16 - size - 8;
+  copy.writeBigUInt64LE(BigInt(size * 4), start + 8);
+  return copy;
+}
+
+type Case = [string, (apkPath: string) => string[], string, Record<string, string>?];
 
 describe('bad input stops, names the option and writes nothing', () => {
   const withPassword = { KIOSK_WIFI_PASSWORD: PASSWORD };
-  it.each<[string, (apkPath: string) => string[], string, Record<string, string>?]>([
+  it.each<Case>([
     ['no --apk', () => ['--apk-url', 'https://d.example/a.apk'], '--apk'],
     ['a missing APK', () => ['--apk', 'gone.apk', '--apk-url', 'https://d.example/a.apk'], '--apk'],
     [
@@ -127,8 +292,16 @@ describe('bad input stops, names the option and writes nothing', () => {
       (a) => ['--apk', a, '--apk-url', 'http://d.example/a.apk'],
       '--apk-url',
     ],
-    ['a missing certificate', (a) => [...withApk(a), '--signing-cert', 'gone.pem'], '--signing-cert'],
-    ['a certificate that is not one', (a) => [...withApk(a), '--signing-cert', a], '--signing-cert'],
+    [
+      'a missing certificate',
+      (a) => [...withApk(a), '--signing-cert', 'gone.pem'],
+      '--signing-cert',
+    ],
+    [
+      'a certificate that is not one',
+      (a) => [...withApk(a), '--signing-cert', a],
+      '--signing-cert',
+    ],
     [
       'a content address with a path',
       (a) => [...withApk(a), '--content-url', 'https://s.example/menu'],
@@ -169,12 +342,87 @@ describe('bad input stops, names the option and writes nothing', () => {
     ],
     ['an unknown option', (a) => [...withApk(a), '--wifi-name', 'Shop'], '--wifi-name'],
     ['an output that is not a .png', (a) => [...withApk(a), '--out', 'qr.jpg'], '--out'],
+    ...(
+      [
+        ['with no host', 'https:///kiosk.apk'],
+        ['with a space', 'https://downloads.example.org/my kiosk.apk'],
+        ['with a letter beyond ASCII', 'https://d.example/kïosk.apk'],
+        ['with a user name and password', 'https://fleet:secret@d.example/a.apk'],
+        ['with a user name', 'https://fleet@d.example/a.apk'],
+        ['with a bad escape', 'https://d.example/a%zz.apk'],
+      ] as const
+    ).map(([what, url]): Case => [
+      `a download address ${what}`,
+      (a) => ['--apk', a, '--apk-url', url],
+      '--apk-url',
+    ]),
+    ...(
+      [
+        ['another package', 'other-package.apk', 'com.example.other'],
+        ['no device admin receiver', 'no-receiver.apk', 'KioskDeviceAdminReceiver'],
+        ['no signature', 'unsigned.apk', 'not signed'],
+      ] as const
+    ).map(([what, file, told]): Case => [
+      `an APK with ${what}`,
+      () => ['--apk', join(APKS, file), '--apk-url', 'https://d.example/a.apk'],
+      told,
+    ]),
+    ...(
+      [
+        ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length >> 1)],
+        ['with its manifest gone', (bytes: Buffer) => renamedManifest(bytes)],
+        ['with its signing block damaged', (bytes: Buffer) => damagedSigningBlock(bytes)],
+      ] as const
+    ).map(([what, damage]): Case => [
+      `an APK ${what}`,
+      () => {
+        const file = join(dir, 'damaged.apk');
+        writeFileSync(file, damage(readFileSync(join(APKS, 'kiosk.apk'))));
+        return ['--apk', file, '--apk-url', 'https://d.example/a.apk'];
+      },
+      '--apk',
+    ]),
+    [
+      'a certificate of a key that did not sign the APK',
+      (a) => [...withApk(a), '--signing-cert', CERTIFICATE],
+      '--signing-cert',
+    ],
+    [
+      'a network name of 34 bytes',
+      (a) => [...withApk(a), '--wifi-ssid', 'ä'.repeat(17), '--wifi-security', 'NONE'],
+      '--wifi-ssid',
+    ],
+    [
+      'a network name with a line break',
+      (a) => [...withApk(a), '--wifi-ssid', 'Shop\n12', '--wifi-security', 'NONE'],
+      '--wifi-ssid',
+    ],
+    ...(
+      [
+        ['WPA', 'Zq8#1'],
+        ['WPA', 'Zq'.repeat(32)],
+        ['WPA', 'Zq'.repeat(32) + 'x'],
+        ['WPA', 'Zq8#1-pässwörd'],
+        ['WEP', 'Zqx'],
+        ['WEP', 'Zqxyzw'],
+        ['WEP', 'Zq'.repeat(5)],
+      ] as const
+    ).map(([security, password]): Case => [
+      `a ${security} password ${JSON.stringify(password)}`,
+      (a) => [...withApk(a), '--wifi-ssid', 'Shop', '--wifi-security', security],
+      'KIOSK_WIFI_PASSWORD',
+      { KIOSK_WIFI_PASSWORD: password },
+    ]),
+    ['a hidden network without a name', (a) => [...withApk(a), '--wifi-hidden'], '--wifi-ssid'],
+    ['a locale that is not one', (a) => [...withApk(a), '--locale', 'german'], '--locale'],
+    ['an unknown time zone', (a) => [...withApk(a), '--time-zone', 'Mars/Base'], '--time-zone'],
   ])('%s', (_case, args, named, env = {}) => {
     const result = run(args(apk), env);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(named);
     expect(result.console).not.toContain(PASSWORD);
-    expect(readdirSync(dir).sort()).toEqual(['kiosk.apk']);
+    if (env.KIOSK_WIFI_PASSWORD) expect(result.console).not.toContain(env.KIOSK_WIFI_PASSWORD);
+    expect(readdirSync(dir).filter((name) => name !== 'damaged.apk')).toEqual(['kiosk.apk']);
   });
 
   function withApk(apkPath: string) {

@@ -23,12 +23,15 @@ describe('validateContentUrl', () => {
     expect(() => validateContentUrl(value)).toThrow(JSON.stringify(value));
   });
 
-  it.each([DEFAULT_CONTENT_URL, 'https://localhost:8443/', 'https://kiosk.example.org/?screen=2'])(
-    'accepts %s unchanged',
-    (value) => {
-      expect(validateContentUrl(value)).toBe(value);
-    },
-  );
+  it.each([
+    DEFAULT_CONTENT_URL,
+    'https://localhost:8443/',
+    'https://kiosk.example.org/?screen=2',
+    // The scheme is case-insensitive: a typed upper-case one is the same address.
+    'HTTPS://example.com/',
+  ])('accepts %s unchanged', (value) => {
+    expect(validateContentUrl(value)).toBe(value);
+  });
 });
 
 describe('the build configuration', () => {

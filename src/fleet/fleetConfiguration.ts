@@ -28,6 +28,7 @@ let current: FleetChoice | null = null;
 let unwrittenSoftKioskMode: boolean | null = null;
 let subscriptions: Subscription[] = [];
 const listeners = new Set<() => void>();
+const softKioskListeners = new Set<() => void>();
 // A bad value is logged once, not on every return to the foreground.
 const logged = new Set<string>();
 
@@ -56,6 +57,7 @@ function refresh(): void {
     // Written at once as well, so a choice that changes while the settings screen is shown
     // is in the store before anything reads it again.
     if (previous !== null) unawaited(writeSoftKioskChoice);
+    for (const listener of [...softKioskListeners]) listener();
   }
   if (previous !== null && previous.contentUrl !== next.contentUrl) {
     for (const listener of [...listeners]) listener();
@@ -89,6 +91,18 @@ export function currentContentUrl(): string {
   return started().contentUrl;
 }
 
+/** Calls back when device management's pinning choice changes (readers of it read again). */
+export function onSoftKioskChoiceChange(listener: () => void): Subscription {
+  started();
+  softKioskListeners.add(listener);
+  return { remove: () => void softKioskListeners.delete(listener) };
+}
+
+/** Where the content address in force comes from ("Managed configuration", …, "built in"). */
+export function currentContentUrlSource(): string {
+  return started().contentUrlSource;
+}
+
 /** Calls back when the content address in force changes. */
 export function onContentUrlChange(listener: () => void): Subscription {
   started();
@@ -118,5 +132,6 @@ export function resetFleetConfiguration(): void {
   current = null;
   unwrittenSoftKioskMode = null;
   listeners.clear();
+  softKioskListeners.clear();
   logged.clear();
 }

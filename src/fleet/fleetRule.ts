@@ -17,6 +17,8 @@ export interface FleetSources {
 export interface FleetChoice {
   /** The content address in force. */
   contentUrl: string;
+  /** Where it comes from: a source's name, or "built in". */
+  contentUrlSource: string;
   /** The pinning choice in force, or null where no source sets one. */
   softKioskMode: boolean | null;
   /** One line per bad value or failed read, for the log. */
@@ -74,19 +76,25 @@ export function resolveFleetChoice(sources: FleetSources, buildTimeUrl: string):
     else readable.push([SOURCE_NAMES[source], read.values]);
   }
 
+  const sourceOf: Record<string, string> = {};
   function pick<T>(key: string, check: Check<T>): T | null {
     for (const [name, values] of readable) {
       const value = values[key];
       if (value === undefined || value === null || value === '') continue;
       const checked = check(value);
-      if (checked.ok) return checked.value;
+      if (checked.ok) {
+        sourceOf[key] = name;
+        return checked.value;
+      }
       problems.push(`${name}: ${key} ${shown(value)} is ignored; it ${checked.why}.`);
     }
     return null;
   }
 
+  const contentUrl = pick(CONTENT_URL_KEY, checkContentUrl) ?? buildTimeUrl;
   return {
-    contentUrl: pick(CONTENT_URL_KEY, checkContentUrl) ?? buildTimeUrl,
+    contentUrl,
+    contentUrlSource: sourceOf[CONTENT_URL_KEY] ?? 'built in',
     softKioskMode: pick(SOFT_KIOSK_MODE_KEY, checkSoftKioskMode),
     problems,
   };

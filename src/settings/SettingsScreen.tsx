@@ -8,6 +8,7 @@ import {
   switchPositionFor,
   writeSoftKioskPreference,
 } from '@/kiosk/softKioskPreference';
+import { onSoftKioskChoiceChange } from '@/fleet/fleetConfiguration';
 import { useKioskModeRebuild } from '@/kiosk/useKioskModeRebuild';
 import type { RootNavigation } from '@/navigation';
 import { BatteryServiceError, getBatteryLevel } from '@/platform/battery';
@@ -74,6 +75,12 @@ export function SettingsScreen() {
       mounted.current = false;
     };
   }, [loadUseSoftKioskMode, getBatteryText]);
+
+  // A pinning choice device management changes while the screen is open moves the switch.
+  useEffect(() => {
+    const subscription = onSoftKioskChoiceChange(() => unawaited(loadUseSoftKioskMode));
+    return () => subscription.remove();
+  }, [loadUseSoftKioskMode]);
 
   // No guard against a second flip while a write is under way: it asks for the same position
   // again, and switching on launches the home-app chooser again.

@@ -6,6 +6,9 @@ private let managedConfigurationEvent = "onManagedConfigurationChange"
 // Where iOS puts the managed app configuration that device management sends for this app.
 private let managedConfigurationDomain = "com.apple.configuration.managed"
 private let fleetKeys = ["contentUrl", "useSoftKioskMode"]
+// Where the app leaves its managed app feedback; device management reads it with its
+// ManagedApplicationFeedback command.
+private let managedFeedbackDomain = "com.apple.feedback.managed"
 
 /**
  Kiosk service on iOS: Guided Access / single-app mode. `requestGuidedAccessSession` works only on
@@ -20,6 +23,9 @@ public class KioskModeModule: Module {
   private var defaultsObserver: NSObjectProtocol?
   // The managed configuration last reported to JavaScript. Touched on the main queue only.
   private var lastManaged: NSDictionary?
+  private var lockObserver: NSObjectProtocol?
+  // Single-app mode as last read on the main queue, for the synchronous read from JavaScript.
+  private let lockState = LockStateCell()
 
   public func definition() -> ModuleDefinition {
     Name("KioskMode")
@@ -39,8 +45,35 @@ public class KioskModeModule: Module {
     OnCreate {
       DispatchQueue.main.async {
         self.followManagedConfiguration()
+        self.followLockState()
       }
     }
+
+    // iOS has no screen pinning: single-app mode (Guided Access) or nothing.
+    Function("getLockTaskState") { () -> String in
+      return self.lockState.locked ? "locked" : "none"
+    }
+
+    // The states as one dictionary under the feedback domain, each key with its severity,
+    // message and data; a later report of a key replaces it.
+    AsyncFunction("reportAppStates") { (states: [[String: Any]], _: Bool) in
+      var feedback = UserDefaults.standard.dictionary(forKey: managedFeedbackDomain) ?? [:]
+      for state in states {
+        guard let key = state["key"] as? String, !key.isEmpty else {
+          continue
+        }
+        var entry: [String: Any] = [
+          "severity": (state["severity"] as? String) ?? "info",
+          "message": (state["message"] as? String) ?? "",
+        ]
+        if let data = state["data"] as? String {
+          entry["data"] = data
+        }
+        feedback[key] = entry
+        NSLog("App state %@ (%@): %@", key, entry["severity"] as? String ?? "", entry["message"] as? String ?? "")
+      }
+      UserDefaults.standard.set(feedback, forKey: managedFeedbackDomain)
+    }.runOnQueue(.main)
 
     AsyncFunction("startKioskMode") { (promise: Promise) in
       UIAccessibility.requestGuidedAccessSession(enabled: true) { success in
@@ -96,6 +129,10 @@ public class KioskModeModule: Module {
           NotificationCenter.default.removeObserver(defaultsObserver)
         }
         self.defaultsObserver = nil
+        if let lockObserver = self.lockObserver {
+          NotificationCenter.default.removeObserver(lockObserver)
+        }
+        self.lockObserver = nil
       }
     }
   }
@@ -147,12 +184,45 @@ public class KioskModeModule: Module {
     }
   }
 
+  private func followLockState() {
+    guard lockObserver == nil else {
+      return
+    }
+    lockState.locked = UIAccessibility.isGuidedAccessEnabled
+    lockObserver = NotificationCenter.default.addObserver(
+      forName: UIAccessibility.guidedAccessStatusDidChangeNotification,
+      object: nil,
+      queue: .main
+    ) { [weak self] _ in
+      self?.lockState.locked = UIAccessibility.isGuidedAccessEnabled
+    }
+  }
+
   private func managedDictionary() -> NSDictionary? {
     return UserDefaults.standard.dictionary(forKey: managedConfigurationDomain) as NSDictionary?
   }
 
   private func sendState() {
     sendEvent(stateEvent, ["value": UIAccessibility.isGuidedAccessEnabled])
+  }
+}
+
+/// A Bool written on the main queue and read on the JavaScript thread.
+private final class LockStateCell {
+  private let lock = NSLock()
+  private var value = false
+
+  var locked: Bool {
+    get {
+      lock.lock()
+      defer { lock.unlock() }
+      return value
+    }
+    set {
+      lock.lock()
+      value = newValue
+      lock.unlock()
+    }
   }
 }
 

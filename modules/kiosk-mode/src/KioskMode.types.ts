@@ -19,6 +19,17 @@ export const MANAGED_CONFIGURATION_EVENT = 'onManagedConfigurationChange';
  */
 export type FleetValues = Readonly<Record<string, unknown>>;
 
+/** What the platform's lock task holds: full lock task, screen pinning, or nothing. */
+export type LockTaskState = 'locked' | 'pinned' | 'none';
+
+/** One keyed app state for device management's app feedback channel. */
+export interface AppStateEntry {
+  key: string;
+  severity: 'info' | 'error';
+  message: string;
+  data?: string;
+}
+
 /**
  * The native module as JavaScript sees it. Observers register under an id of their own so that
  * the platform side can count them: it starts reporting on the first and stops on the last.
@@ -35,6 +46,13 @@ export interface KioskModeNativeModule {
   getManagedConfiguration(): FleetValues;
   /** The admin extras of the QR enrolment that the app kept; throws when the read fails. */
   getEnrolmentExtras(): FleetValues;
+  /** The platform's lock task state, read synchronously (Android; iOS: single-app mode or none). */
+  getLockTaskState?(): string;
+  /**
+   * Hands keyed app states to device management's feedback channel; `immediate` asks it to
+   * upload at once (at most once a minute). Resolves once handed over.
+   */
+  reportAppStates?(states: AppStateEntry[], immediate: boolean): Promise<void>;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
   addListener(
     eventName: typeof MANAGED_CONFIGURATION_EVENT,

@@ -3,14 +3,16 @@
 import { CodedError, type EventSubscription } from 'expo-modules-core';
 
 import {
+  type AppStateEntry,
   type FleetValues,
+  type LockTaskState,
   KIOSK_STATE_EVENT,
   type KioskModeNativeModule,
   MANAGED_CONFIGURATION_EVENT,
 } from './KioskMode.types';
 import KioskModeModule from './KioskModeModule';
 
-export type { FleetValues } from './KioskMode.types';
+export type { AppStateEntry, FleetValues, LockTaskState } from './KioskMode.types';
 
 /** The argument map the state event channel is opened with. */
 export interface KioskStateChannelArgs {
@@ -106,6 +108,32 @@ export function readManagedConfiguration(): FleetValues {
 /** The admin extras of this app's QR enrolment as device owner, kept on the device. */
 export function readEnrolmentExtras(): FleetValues {
   return readFleetValues('getEnrolmentExtras');
+}
+
+const LOCK_TASK_STATES: readonly string[] = ['locked', 'pinned', 'none'];
+
+/**
+ * The platform's lock task state, or null where this build's native half cannot tell (the web,
+ * an older native half). Throws when the platform read fails.
+ */
+export function readLockTaskState(): LockTaskState | null {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.getLockTaskState !== 'function') return null;
+  const state = native.getLockTaskState();
+  return LOCK_TASK_STATES.includes(state) ? (state as LockTaskState) : null;
+}
+
+/** Whether this build can hand app states to device management at all. */
+export function canReportAppStates(): boolean {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  return typeof native?.reportAppStates === 'function';
+}
+
+/** Hands keyed app states to device management; does nothing where the build cannot. */
+export function reportAppStates(states: AppStateEntry[], immediate: boolean): Promise<void> {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.reportAppStates !== 'function') return Promise.resolve();
+  return native.reportAppStates(states, immediate);
 }
 
 /** Calls back whenever device management changes the managed configuration. */

@@ -77,6 +77,17 @@ describe('useContentUrl', () => {
     expect(view.getByText('https://d.example/')).toBeTruthy();
   });
 
+  it('reads the values again on a return to the foreground, and on no other lifecycle state', async () => {
+    managed().mockReturnValue({ contentUrl: 'https://a.example/' });
+    render(<Address />);
+    managed().mockReturnValue({ contentUrl: 'https://b.example/' });
+    await foreground('inactive');
+    await foreground('background');
+    expect(renders).toEqual(['https://a.example/']);
+    await foreground('active');
+    expect(renders).toEqual(['https://a.example/', 'https://b.example/']);
+  });
+
   it('logs a bad value once per distinct value, naming the key and the value', async () => {
     managed().mockReturnValue({ contentUrl: 'https://x.example/page' });
     render(<Address />);

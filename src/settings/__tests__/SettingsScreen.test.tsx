@@ -9,7 +9,12 @@ import { registerPreferenceBackend } from '@/platform/preferences';
 import type { RootStackParamList } from '@/navigation';
 import { BatteryIcon } from '@/shared/BatteryIcon';
 import * as painter from '@/shared/batteryIconPainter';
-import { emitKioskState, startKioskMode } from '../../../jest/fakeKioskModule';
+import {
+  emitKioskState,
+  emitManagedConfigurationChange,
+  readManagedConfiguration,
+  startKioskMode,
+} from '../../../jest/fakeKioskModule';
 import { memoryBackend } from '../../../jest/memoryBackend';
 import { MDM_NOTICE, SettingsScreen } from '../SettingsScreen';
 import { deferred } from '../../../jest/deferred';
@@ -97,6 +102,22 @@ describe('SettingsScreen battery row', () => {
 });
 
 describe('SettingsScreen soft kiosk switch and launch', () => {
+  it('moves the switch when device management changes the pinning choice while it is shown', async () => {
+    storePreference('false');
+    renderSettings();
+    await flush();
+    expect(softKioskSwitch().props.value).toBe(false);
+    const managementSets = async (value: boolean) => {
+      readManagedConfiguration.mockReturnValue({ useSoftKioskMode: value });
+      await act(async () => emitManagedConfigurationChange());
+      await flush();
+    };
+    await managementSets(true);
+    expect(softKioskSwitch().props.value).toBe(true);
+    await managementSets(false);
+    expect(softKioskSwitch().props.value).toBe(false);
+  });
+
   it('on a fresh install the switch is off and launching pins, then opens /home alone', async () => {
     storePreference();
     const { routes } = renderSettings();

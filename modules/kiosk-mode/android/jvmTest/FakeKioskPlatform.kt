@@ -8,6 +8,7 @@ package com.kioskshell.kioskmode
 class FakeKioskPlatform(val clock: FakeClock) : KioskPlatform {
   override val ownPackage = "com.kioskshell.app"
   var activity = true
+  var resumed = true
   var deviceOwner = false
   var permitted = false
   var devicePackages: List<String>? = null
@@ -29,6 +30,8 @@ class FakeKioskPlatform(val clock: FakeClock) : KioskPlatform {
   }
 
   override fun hasActivity() = activity
+
+  override fun isResumed() = resumed
 
   override fun isDeviceOwner() = deviceOwner
 

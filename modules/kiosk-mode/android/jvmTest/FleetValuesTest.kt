@@ -47,6 +47,15 @@ private val modeCases: List<Triple<String, List<Int>?, Int?>> =
     Triple("nothing allowed: refused", emptyList(), null),
   )
 
+// Whatever fails, the wizard is answered: keeping the extras failing still enrols, an unreadable list
+// of modes refuses.
+private val wizardCases: List<Triple<String, String?, Int?>> =
+  listOf(
+    Triple("nothing fails: fully managed", null, 1),
+    Triple("keeping the admin extras throws: still fully managed, logged", "keep", 1),
+    Triple("reading the allowed modes throws: refused, logged", "modes", null),
+  )
+
 fun main() {
   var passed = 0
   var failed = 0
@@ -68,6 +77,21 @@ fun main() {
   }
   for ((name, allowed, expected) in modeCases) case("mode: $name") {
     assertEquals(expected, provisioningModeFor(allowed))
+  }
+  case("managed: no bundle at all sets nothing") {
+    assertEquals(emptyMap(), managedValuesOf(null))
+    assertEquals(mapOf("contentUrl" to "https://a.example/"), managedValuesOf { mapOf("contentUrl" to "https://a.example/")[it] })
+  }
+  for ((name, failing, expected) in wizardCases) case("wizard: $name") {
+    val logged = mutableListOf<String>()
+    val answer =
+      wizardAnswer(
+        keepExtras = { if (failing == "keep") throw IllegalStateException("storage full") },
+        allowedModes = { if (failing == "modes") throw ClassCastException("not a list") else listOf(1) },
+        log = { message, _ -> logged.add(message) },
+      )
+    assertEquals(expected, answer)
+    assertEquals(if (failing == null) 0 else 1, logged.size)
   }
   println("$passed passed, $failed failed")
   exitProcess(if (failed == 0) 0 else 1)

@@ -233,6 +233,39 @@ private val controllerCases: List<Pair<String, ControllerHarness.() -> Unit>> =
         assertTrue(harness.platform.pinned)
       }
     },
+    "a pin while the activity is not resumed is not sent and answers false; an unpin always is" to {
+      platform.deviceOwner = true
+      platform.resumed = false
+      val pin = start()
+      assertFalse(pin.value())
+      assertEquals(0, pin.atMs)
+      assertEquals(emptyList(), platform.requests())
+      assertNull(platform.startRecord)
+      pinnedByThisApp() // the unpin after onPause, as the lifecycle policy sends it
+      val unpin = stop()
+      clock.advance(300)
+      assertTrue(unpin.value())
+      assertEquals(listOf("stopLockTask"), platform.requests())
+      platform.resumed = true // the next resume pins as before
+      val again = start()
+      clock.advance(300)
+      assertTrue(again.value())
+      assertEquals(listOf("stopLockTask", "setLockTaskPackages", "startLockTask"), platform.requests())
+    },
+    "a late confirmation, left by hand, then device management's lock task in the same boot: not ours" to {
+      platform.applyDelayMs = 12000
+      controller.addObserver(1, 1000)
+      val started = start()
+      clock.advance(13000)
+      assertFalse(started.value())
+      assertTrue(platform.pinned)
+      platform.pinned = false // the device user leaves screen pinning by hand
+      clock.advance(1000)
+      assertNull(platform.startRecord, "the pinned read of none drops the record")
+      platform.pinned = true // device management starts its own lock task
+      assertFalse(stop().value())
+      assertEquals(listOf("startLockTask"), platform.requests())
+    },
     "a record is cleared by the first read of the state none, so it never counts for a later lock task" to {
       pinnedByThisApp()
       platform.pinned = false // the device user left screen pinning by hand

@@ -46,3 +46,27 @@ it('a native half older than these reads answers "not set" and has no change eve
   expect(kiosk.readEnrolmentExtras()).toEqual({});
   expect(() => kiosk.addManagedConfigurationListener(() => {}).remove()).not.toThrow();
 });
+
+it.each<[string, unknown, string | null]>([
+  ['full lock task', 'locked', 'locked'],
+  ['screen pinning', 'pinned', 'pinned'],
+  ['nothing', 'none', 'none'],
+  ['an answer it does not know', 'LOCKED', null],
+])('the lock task state passes on %s', (_case, answer, expected) => {
+  mockNative.getLockTaskState = jest.fn(() => answer);
+  expect(kiosk.readLockTaskState()).toBe(expected);
+});
+
+it('hands app states to the native half as they are, with the upload choice', async () => {
+  mockNative.reportAppStates = jest.fn(() => Promise.resolve());
+  const states = [{ key: 'display', severity: 'error' as const, message: 'failing' }];
+  expect(kiosk.canReportAppStates()).toBe(true);
+  await kiosk.reportAppStates(states, true);
+  expect(mockNative.reportAppStates).toHaveBeenCalledWith(states, true);
+});
+
+it('a native half without health reports cannot tell the lock task and reports nothing', async () => {
+  expect(kiosk.readLockTaskState()).toBeNull();
+  expect(kiosk.canReportAppStates()).toBe(false);
+  await expect(kiosk.reportAppStates([], false)).resolves.toBeUndefined();
+});

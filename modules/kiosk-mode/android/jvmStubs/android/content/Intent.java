@@ -40,7 +40,7 @@ public class Intent {
     throw new RuntimeException("Stub!");
   }
 
-  /** API 33. */
+  /** API 33; broken on some Android 13 builds, so used from API 34 only. */
   public @Nullable <T> T getParcelableExtra(@Nullable String name, @NonNull Class<T> clazz) {
     throw new RuntimeException("Stub!");
   }

@@ -19,4 +19,12 @@ open class InternalModuleDefinitionBuilder(
   inline fun OnDestroy(crossinline body: () -> Unit) {
     throw NotImplementedError("stub")
   }
+
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    throw NotImplementedError("stub")
+  }
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
+    throw NotImplementedError("stub")
+  }
 }

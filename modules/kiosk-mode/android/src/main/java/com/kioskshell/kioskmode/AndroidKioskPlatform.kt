@@ -27,6 +27,7 @@ private const val KEY_PACKAGES = "lockTaskPackages"
 class AndroidKioskPlatform(
   private val context: Context,
   private val currentActivity: () -> Activity?,
+  private val resumed: () -> Boolean,
 ) : KioskPlatform {
   private val mainHandler = Handler(Looper.getMainLooper())
   private val adminComponent = ComponentName(context, KioskDeviceAdminReceiver::class.java)
@@ -35,6 +36,8 @@ class AndroidKioskPlatform(
   override val ownPackage: String = context.packageName
 
   override fun hasActivity() = currentActivity() != null
+
+  override fun isResumed() = resumed()
 
   override fun isDeviceOwner() = devicePolicyManager().isDeviceOwnerApp(ownPackage)
 

@@ -53,6 +53,13 @@ fun enrolmentExtrasOf(read: (String) -> Any?): Map<String, Any> =
     }
   }
 
+/**
+ * The managed configuration's keys; [read] is null where RestrictionsManager answered no bundle
+ * (it may, though its documentation speaks of an empty one): nothing is set then.
+ */
+fun managedValuesOf(read: ((String) -> Any?)?): Map<String, Any> =
+  if (read == null) emptyMap() else fleetValuesOf(read)
+
 /** DevicePolicyManager.PROVISIONING_MODE_FULLY_MANAGED_DEVICE. */
 const val PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1
 
@@ -67,3 +74,27 @@ fun provisioningModeFor(allowedModes: List<Int>?): Int? =
   } else {
     null
   }
+
+/**
+ * The set-up wizard's answer to GET_PROVISIONING_MODE, whatever fails on the way: without an
+ * answer the enrolment fails. Keeping the admin extras ([keepExtras]) may fail and is logged; the
+ * mode comes from [allowedModes] (null: the platform sends no list), and a failure to read the list
+ * refuses the enrolment rather than leave the wizard waiting. Null means refuse.
+ */
+fun wizardAnswer(
+  keepExtras: () -> Unit,
+  allowedModes: () -> List<Int>?,
+  log: (String, Throwable) -> Unit,
+): Int? {
+  try {
+    keepExtras()
+  } catch (error: Throwable) {
+    log("Could not keep the enrolment's admin extras", error)
+  }
+  return try {
+    provisioningModeFor(allowedModes())
+  } catch (error: Throwable) {
+    log("Could not read the allowed provisioning modes", error)
+    null
+  }
+}

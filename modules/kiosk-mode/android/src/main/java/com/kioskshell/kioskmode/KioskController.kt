@@ -16,6 +16,12 @@ interface KioskPlatform {
   /** Whether an activity is there to call startLockTask / stopLockTask on. */
   fun hasActivity(): Boolean
 
+  /**
+   * Whether that activity is between onResume and onPause, the only time startLockTask works.
+   * True until the first pause is known.
+   */
+  fun isResumed(): Boolean
+
   /** DevicePolicyManager.isDeviceOwnerApp for this app. */
   fun isDeviceOwner(): Boolean
 
@@ -100,7 +106,9 @@ class KioskController(
    * Pins the app. As device owner it first allowlists its own package, which turns screen pinning
    * into full lock task. Answers whether the app is pinned once the state has changed, or the
    * bound has passed. Already pinned (by this app or by device management): true, and nothing is
-   * asked of the platform; a start during another start's settle gets that start's answer.
+   * asked of the platform; a start during another start's settle gets that start's answer. While
+   * the activity is not resumed a start is not sent and answers false: the home screen pins again
+   * on its next resume.
    */
   fun start(reply: (Result<Boolean>) -> Unit) {
     if (closed) return
@@ -113,6 +121,7 @@ class KioskController(
     val pinned = readPinned().getOrElse { return reply(Result.failure(it)) }
     if (pinned) return reply(Result.success(true))
     if (!attempt { platform.hasActivity() }.getOrDefault(false)) return reply(Result.failure(noActivity()))
+    if (!attempt { platform.isResumed() }.getOrDefault(true)) return reply(Result.success(false))
     attempt {
       // setLockTaskPackages throws SecurityException for any app that is not device owner.
       if (platform.isDeviceOwner()) allowlistOwnPackage()

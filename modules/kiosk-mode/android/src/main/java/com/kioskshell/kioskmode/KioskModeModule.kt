@@ -1,5 +1,7 @@
 package com.kioskshell.kioskmode
 
+import android.app.ActivityManager
+import android.content.Context
 import android.os.Handler
 import android.os.Looper
 import expo.modules.kotlin.Promise
@@ -19,6 +21,9 @@ private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
 class KioskModeModule : Module() {
   private var binding: KioskModeBinding? = null
   @Volatile private var managedConfiguration: ManagedConfiguration? = null
+  // Between onResume and onPause, where startLockTask works. Unknown (true) until the first pause.
+  @Volatile private var resumed = true
+  private var appFeedback: AppFeedback? = null
 
   // Created on first use on the main thread, when the app context is there.
   private fun binding(): KioskModeBinding =
@@ -27,6 +32,7 @@ class KioskModeModule : Module() {
           AndroidKioskPlatform(
             appContext.reactContext ?: throw Exceptions.ReactContextLost(),
             { appContext.currentActivity },
+            { resumed },
           ),
           { name, body -> sendEvent(name, body) },
         )
@@ -36,6 +42,10 @@ class KioskModeModule : Module() {
     Name("KioskMode")
 
     Events(STATE_EVENT, MANAGED_CONFIGURATION_EVENT)
+
+    OnActivityEntersForeground { resumed = true }
+
+    OnActivityEntersBackground { resumed = false }
 
     OnCreate {
       val context = appContext.reactContext?.applicationContext
@@ -56,6 +66,22 @@ class KioskModeModule : Module() {
     Function("getEnrolmentExtras") {
       EnrolmentExtras.read(appContext.reactContext ?: throw Exceptions.ReactContextLost())
     }
+
+    // LOCK_TASK_MODE_LOCKED: full lock task; PINNED: screen pinning.
+    Function("getLockTaskState") {
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      when ((context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager).lockTaskModeState) {
+        ActivityManager.LOCK_TASK_MODE_LOCKED -> "locked"
+        ActivityManager.LOCK_TASK_MODE_PINNED -> "pinned"
+        else -> "none"
+      }
+    }
+
+    AsyncFunction("reportAppStates") { states: List<Map<String, Any?>>, immediate: Boolean ->
+      val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+      (appFeedback ?: AppFeedback(context).also { appFeedback = it }).report(states, immediate)
+    }
+      .runOnQueue(Queues.MAIN)
 
     AsyncFunction("startKioskMode") { promise: Promise -> binding().startKioskMode(promise) }
       .runOnQueue(Queues.MAIN)

@@ -20,9 +20,10 @@ class ManagedConfiguration(private val context: Context, private val onChange: (
     val manager =
       context.getSystemService(Context.RESTRICTIONS_SERVICE) as? RestrictionsManager
         ?: throw IllegalStateException("RestrictionsManager is not available")
+    // May be null: nothing is set then, rather than a failed read.
     val restrictions = manager.applicationRestrictions
     @Suppress("DEPRECATION") // BaseBundle.get: the value's type is what is being looked at.
-    return fleetValuesOf { restrictions.get(it) }
+    return managedValuesOf(restrictions?.let { bundle -> { key: String -> bundle.get(key) } })
   }
 
   /** Starts calling [onChange] on every change; a second call does nothing. */
