@@ -30,9 +30,12 @@ type Method = 'HEAD' | 'GET';
 /** One request of the check; rejects when it fails, takes longer than `ms`, or `outer` aborts. */
 function request(address: string, method: Method, outer: AbortSignal, ms: number): Promise<void> {
   const controller = new AbortController();
-  const abort = () => controller.abort();
-  outer.addEventListener('abort', abort);
+  const abort = () => {
+    clearTimeout(timer);
+    controller.abort();
+  };
   const timer = setTimeout(abort, ms);
+  outer.addEventListener('abort', abort);
   return fetch(address, { method, mode: 'no-cors', cache: 'no-store', signal: controller.signal })
     .then(() => undefined)
     .finally(() => {
@@ -76,6 +79,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const checkByGet = useRef(false);
   const failingNow = useRef(false);
   const parkedNow = useRef(false);
+  // The next load follows an answer of the host, so it needs no confirming load.
+  const hostJustAnswered = useRef(false);
   // Under the Linux launcher the frame's own signals replace the host check.
   const [launcher, setLauncher] = useState(launcherMarked);
   const launcherNow = useRef(launcher);
@@ -91,6 +96,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
     const controller = new AbortController();
     probe.current = controller;
     const overall = setTimeout(() => controller.abort(), CHECK_LIMIT_MS);
+    controller.signal.addEventListener('abort', () => clearTimeout(overall));
     const target = addressNow.current;
     checkContentHost(target, controller.signal, checkByGet.current).then(
       (method) => {
@@ -122,7 +128,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   // The page is cross-origin, so a load sets the frame's address again.
   const issueLoad = useCallback(
-    (target: string, confirm = failingNow.current) => {
+    (target: string, confirm = failingNow.current && !hostJustAnswered.current) => {
+      hostJustAnswered.current = false;
       if (!frame.current) return;
       awaitingLoad.current = { target, confirm };
       cancelCheck();
@@ -131,7 +138,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
       // A page whose image or script never arrives has no load event; if its host answers,
       // it has answered and is shown.
       loadEventCheck.current = setTimeout(
-        () => runCheck(() => healingRef.current?.mainFrameAnswered(), () => {}),
+        () =>
+          runCheck(
+            () => healingRef.current?.mainFrameAnswered(),
+            () => {},
+          ),
         LOAD_EVENT_CHECK_MS,
       );
     },
@@ -158,6 +169,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const resumeLoad = useCallback(() => {
     failedChecks.current = 0;
     awaitingLoad.current = null;
+    hostJustAnswered.current = true;
     resume();
   }, [resume]);
 

@@ -232,7 +232,8 @@ function linkChanged(state: HealingState, kind: LinkKind, at: number): HealingSt
   const up = { ...state, linkDown: false };
   // A return during the wait loop adds nothing: the loop's own reload is that load.
   if (!state.started || state.parked) return up;
-  const spaced = state.lastLinkLoadAt === null ? -Infinity : state.lastLinkLoadAt + LINK_LOAD_SPACING_MS;
+  const spaced =
+    state.lastLinkLoadAt === null ? -Infinity : state.lastLinkLoadAt + LINK_LOAD_SPACING_MS;
   return { ...up, linkLoadAt: Math.max(at + LINK_SETTLE_MS, spaced) };
 }
 

@@ -48,7 +48,9 @@ export function parseLauncherDetail(detail: unknown): FrameSignal | 'heartbeat' 
     case 'heartbeat':
       return 'heartbeat';
     case 'response':
-      return isText(url) && Number.isInteger(status) && (status as number) >= 100 &&
+      return isText(url) &&
+        Number.isInteger(status) &&
+        (status as number) >= 100 &&
         (status as number) <= 599
         ? { type, url, status: status as number }
         : null;

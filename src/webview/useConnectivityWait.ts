@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { queryLinkKind } from '@/platform/connectivity';
 
-
 /** Delay between a "no link" answer, or a failed query, and the next query. */
 export const RECHECK_INTERVAL_MS = 1000;
 
@@ -46,7 +45,9 @@ export function useConnectivityWait(onConnected: () => void): boolean {
           if (!active) return;
           if (failingSince === null) {
             failingSince = Date.now();
-            console.warn(`The connectivity query failed (${String(error)}); asking again every second.`);
+            console.warn(
+              `The connectivity query failed (${String(error)}); asking again every second.`,
+            );
           }
           recheck();
         },

@@ -65,10 +65,7 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
   const [state, dispatch] = useReducer(healingReducer, initialHealingState);
   const isConnected = useConnectivityWait(() => dispatch({ type: 'linkSeen', at: Date.now() }));
 
-  useEffect(
-    () => subscribeSafely((kind) => dispatch({ type: 'link', kind, at: Date.now() })),
-    [],
-  );
+  useEffect(() => subscribeSafely((kind) => dispatch({ type: 'link', kind, at: Date.now() })), []);
 
   // The latest address and load function, for the effects below (declared first, so it is
   // current when they run).
@@ -110,7 +107,8 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     const now = state.failing;
     logged.current = now;
     const { address: shown } = latest.current;
-    if (now) setDisplayState({ kind: 'failing', since: now.since, tries: now.tries, what: now.what });
+    if (now)
+      setDisplayState({ kind: 'failing', since: now.since, tries: now.tries, what: now.what });
     if (!before && now) {
       console.warn(`Content page failing (${now.what}) at ${shown}; retrying until it loads.`);
     } else if (before && !now) {
