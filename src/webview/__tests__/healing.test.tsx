@@ -14,6 +14,7 @@ import {
   webViewRenders,
 } from '../../../jest/fakeWebView';
 import { countStateUpdates } from '../../../jest/stateUpdates';
+import { subscribeDisplayState, type DisplayState } from '../displayState';
 import { LOAD_STALL_MS } from '../healing';
 import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
@@ -193,6 +194,24 @@ describe('the answer of the screen’s own load', () => {
       await until(LOAD_STALL_MS + SCHEDULE_MS[0]);
       expect(loadTimes).toHaveLength(answerAt === null ? 2 : 1);
       expect(waiting()).toBe(answerAt === null);
+    },
+  );
+  it.each(['android', 'ios'] as const)(
+    'on %s, a retry that answered and has no load event is shown once its answer stood 5 s',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await mountOnline();
+      await fire(() => webViewEvents.failed(contentUrl));
+      await advance(SCHEDULE_MS[0]);
+      await fire(() => webViewEvents.started(contentUrl));
+      await fire(() => webViewEvents.answered(contentUrl));
+      await advance(4999);
+      expect(waitingText()).toBe(CONTENT_TEXT);
+      await advance(1);
+      expect(waiting()).toBe(false);
+      expect(info).toHaveBeenCalledTimes(1);
+      await advance(10 * 30_000);
+      expect([waiting(), loadTimes.length]).toEqual([false, 2]);
     },
   );
 });
@@ -550,5 +569,29 @@ describe('10,000 failed loads in a row', () => {
     expect(webViewMounts.count).toBe(1);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(info).not.toHaveBeenCalled();
+  });
+});
+
+describe('the display state for reports beyond the screen', () => {
+  it('is failing from the first failure, with its tries, and showing once the page is back', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const states: DisplayState[] = [];
+    const unsubscribe = subscribeDisplayState((state) => states.push(state));
+    await mountOnline();
+    await pageLoads();
+    await fire(() => webViewEvents.failed(contentUrl));
+    const since = Date.now();
+    await advance(SCHEDULE_MS[0]);
+    await fire(() => webViewEvents.httpStatus(contentUrl, 503));
+    await advance(SCHEDULE_MS[1]);
+    await pageLoads();
+    unsubscribe();
+    const what = 'net::ERR_CONNECTION_REFUSED (-6)';
+    expect(states).toEqual([
+      { kind: 'failing', since, tries: 0, what },
+      { kind: 'failing', since, tries: 1, what },
+      { kind: 'failing', since, tries: 2, what },
+      { kind: 'showing' },
+    ]);
   });
 });
