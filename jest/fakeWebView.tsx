@@ -182,6 +182,14 @@ export const webViewEvents = {
   },
   /** Errors the app let the library treat as its own (not prevented). */
   unpreventedErrors: () => unprevented,
+  /** Android: the renderer process died (or was killed to free memory). */
+  renderProcessGone(didCrash = true) {
+    call('onRenderProcessGone', { ...navigation(''), didCrash });
+  },
+  /** iOS: WebKit's content process ended. */
+  contentProcessTerminated() {
+    call('onContentProcessDidTerminate', navigation(''));
+  },
   /** A sub-resource or sub-frame failing inside a loaded page. */
   subResourceFailed(url: string) {
     call('onLoadSubResourceError', { ...navigation(url), code: -2, description: 'failed' });

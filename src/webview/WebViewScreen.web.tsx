@@ -181,11 +181,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
       if (failedChecks.current < CHECKS_BEFORE_PARKING) return;
       console.warn(
         `The content host of ${addressNow.current} failed ${CHECKS_BEFORE_PARKING} checks in a ` +
-          `row: it is down, or it refuses the shell's check (a Cross-Origin-Resource-Policy ` +
-          `header of same-origin or same-site, or HEAD and GET both refused, for requests from ` +
-          `another origin). The page is shown uncovered and no longer reloaded; the check goes on ` +
-          `every ${PARKED_CHECK_MS / 1000} s. Its operator can allow cross-origin requests for ` +
-          `the page, or run the kiosk under the Linux launcher, which has no such limit.`,
+          `row after load events: it is down, or it refuses the shell's cross-origin check. The ` +
+          `page is shown uncovered and no longer reloaded; the check goes on every ` +
+          `${PARKED_CHECK_MS / 1000} s. The host's operator can drop its ` +
+          `Cross-Origin-Resource-Policy header of same-origin or same-site (or send cross-origin) ` +
+          `and answer HEAD or GET; the Linux launcher (npm run kiosk) removes this limit.`,
       );
       park();
     },

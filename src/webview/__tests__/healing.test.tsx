@@ -492,7 +492,7 @@ describe('recoveries and retries', () => {
 
   it('a recovery waiting out its throttle and a retry due meanwhile make one load', async () => {
     await mountOnline();
-    const gone = () => fire(() => (webViewRenders.at(-1)!.onRenderProcessGone as () => void)());
+    const gone = () => fire(() => webViewEvents.renderProcessGone());
     await gone();
     expect(webViewMounts.count).toBe(2);
     await fire(() => webViewEvents.failed(contentUrl));
