@@ -193,8 +193,9 @@ const SCENARIOS: Scenario[] = [
     shows: 'the page, uncovered',
     // The opening's load, then one per try: four tries.
     frameLoads: opening(4),
-    // HEAD and GET for each of the five checks.
-    checks: [10, 10],
+    // HEAD and GET for each of the five checks (and one more HEAD when the opening's two
+    // loads each reach a load event).
+    checks: [10, 11],
   },
   {
     name: 'a host that drops HEAD and serves GET',
@@ -205,8 +206,8 @@ const SCENARIOS: Scenario[] = [
     },
     shows: 'the page, uncovered',
     frameLoads: opening(0),
-    // One HEAD, dropped, then GET, which it keeps to.
-    checks: [2, 2],
+    // One HEAD, dropped, then GET, which it keeps to (GET again for a second opening load).
+    checks: [2, 3],
   },
   {
     name: 'a host that stalls HEAD and serves GET',
@@ -214,13 +215,39 @@ const SCENARIOS: Scenario[] = [
     async run(page) {
       await pageUncovered(page);
       await wait(page, 7000);
-      const [head, get] = checks();
-      expect([head?.method, get?.method]).toEqual(['HEAD', 'GET']);
+      // A second opening load cancels the first check and sends its own HEAD.
+      const methods = checks().map((r) => r.method);
+      expect(methods.slice(-2)).toEqual(['HEAD', 'GET']);
+      const [head, get] = checks().slice(-2);
       expect(get.at - head.at).toBeGreaterThanOrEqual(4900);
     },
     shows: 'the page, uncovered',
     frameLoads: opening(0),
-    checks: [2, 2],
+    checks: [2, 3],
+  },
+  {
+    name: 'checks cut short by newer loads (HEAD stalls, the page refreshes itself every 2 s)',
+    arrange: () => {
+      kiosk.content.setHeadMode('stall');
+      kiosk.content.setPage(
+        '/',
+        contentPage('Refreshing', '<meta http-equiv="refresh" content="2">'),
+      );
+    },
+    async run(page) {
+      await pageUncovered(page);
+      // Each refresh's load event replaces the stalled check: none of them is a failure.
+      const until = Date.now() + 9000;
+      while (Date.now() < until) {
+        expect(await page.getByText(CONTENT_WAITING_TEXT).count()).toBe(0);
+        await wait(page, 250);
+      }
+      expect(checks().every((r) => r.method === 'HEAD')).toBe(true);
+    },
+    shows: 'the page, uncovered',
+    // The opening's load and a refresh every 2 s, no load of the shell's own.
+    frameLoads: [5, 8],
+    checks: [5, 8],
   },
   {
     name: 'a page with one image that never answers (no load event)',
@@ -281,6 +308,7 @@ const SCENARIOS: Scenario[] = [
     shows: 'the page, uncovered',
     // The opening's load, and one load once the link stayed up 2 s.
     frameLoads: opening(1),
+    // One after each load event: the opening's one or two, and the link's load.
     checks: [2, 3],
   },
 ];

@@ -197,6 +197,9 @@ export const WebViewScreen = memo(function WebViewScreen() {
     const load = awaitingLoad.current;
     awaitingLoad.current = null;
     clearTimeout(loadEventCheck.current);
+    // The frame has a document: the load answered (it may be the browser's error page, which
+    // the check tells apart).
+    if (load) mainFrameAnswered();
     // Every load event is checked, the page's own navigations too: one that failed while the
     // host was down shows the browser's error page, which only the check tells apart.
     runCheck(() => {
@@ -212,7 +215,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
       if (load.confirm) issueLoad(load.target, false);
       else mainFrameLoaded();
     }, checkFailed);
-  }, [runCheck, resumeLoad, issueLoad, mainFrameLoaded, checkFailed]);
+  }, [runCheck, resumeLoad, issueLoad, mainFrameAnswered, mainFrameLoaded, checkFailed]);
 
   // Parked, the host is checked every so often; its first answer loads the page.
   useEffect(() => {

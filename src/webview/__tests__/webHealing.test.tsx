@@ -189,6 +189,21 @@ describe('a check cut short by a newer load', () => {
   });
 });
 
+describe('a check cut short by the page’s own next load event', () => {
+  it('leaves the shell’s load answered: never covered, never retried', async () => {
+    await mount();
+    await frameLoadEvent();
+    // The page refreshed itself before the host answered the check.
+    await frameLoadEvent();
+    expect(probes[0].init.signal?.aborted).toBe(true);
+    await answer(probes[1], 'answers');
+    await advance(5000);
+    expect(waiting()).toBe(false);
+    await advance(2 * 60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 1]);
+  });
+});
+
 describe('a load with no load event (an image of the page never arrives)', () => {
   it.each<[string, 'answers' | 'fails', boolean]>([
     ['answers', 'answers', false],
