@@ -1,5 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { currentContentUrl, onContentUrlChange } from '@/fleet/fleetConfiguration';
+import {
+  currentContentUrl,
+  currentSiteSettings,
+  onContentUrlChange,
+  onSiteSettingsChange,
+} from '@/fleet/fleetConfiguration';
+import type { SiteSettings } from '@/fleet/fleetRule';
 
 function subscribe(onChange: () => void): () => void {
   const subscription = onContentUrlChange(onChange);
@@ -12,4 +18,14 @@ function subscribe(onChange: () => void): () => void {
  */
 export function useContentUrl(): string {
   return useSyncExternalStore(subscribe, currentContentUrl);
+}
+
+function subscribeToSite(onChange: () => void): () => void {
+  const subscription = onSiteSettingsChange(onChange);
+  return () => subscription.remove();
+}
+
+/** The allowed hosts, the return delay and the clearing in force; renders again on a change. */
+export function useSiteSettings(): SiteSettings {
+  return useSyncExternalStore(subscribeToSite, currentSiteSettings);
 }
