@@ -7,13 +7,18 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { webViewDebuggingBuilt } from '@/config';
 import { useContentUrl } from '@/contentAddress';
+import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
+import { onContentReturn } from './contentReturn';
 import { isAllowedNavigation } from './navigationRules';
 import { createRecoveryThrottle } from './recoveryThrottle';
 import { useHealing } from './useHealing';
+import { useHostGuard } from './useHostGuard';
 import { WaitingView } from './WaitingView';
 
 const noop = () => {};
@@ -30,6 +35,17 @@ const NO_MENU_ITEMS: never[] = [];
  * call: a load event counts only once this long has passed without an error for it.
  */
 export const ANDROID_ERROR_SETTLE_MS = 250;
+
+// Web contents debugging lets anyone with a USB cable and developer options read and drive the
+// page, its session cookies included: development builds only, or a build for a diagnosis.
+const WEB_CONTENTS_DEBUGGING = Platform.OS === 'android' && (__DEV__ || webViewDebuggingBuilt);
+
+/** A source the web view takes for a new load, also when `target` is the address it has. */
+function newSource(previous: Source, target: string): Source {
+  return previous.uri === target && previous.method === undefined
+    ? { uri: target, method: 'GET' }
+    : { uri: target };
+}
 
 /** The lowest main-frame HTTP status that counts as a failed load; below it the page shows. */
 const FIRST_FAILING_STATUS = 500;
@@ -105,6 +121,29 @@ export const WebViewScreen = memo(function WebViewScreen() {
     loadIssued.current = healing.loadIssued;
   }, [healing.loadIssued]);
 
+  // Allowed hosts: the top frame stays on the content address's host and the listed ones.
+  const { allowedHosts } = useSiteSettings();
+  const hostGuard = useHostGuard({
+    address,
+    hosts: allowedHosts,
+    stopLoading: () => controller.current?.stopLoading(),
+    load: (target) => setSource((previous) => newSource(previous, target)),
+    contentFailed: mainFrameFailed,
+  });
+
+  // The return after a visit: a new load of the content address, not a reload of the page
+  // shown. On Android in a new web view, so that Back cannot reach the last visitor's pages.
+  useEffect(() => {
+    const subscription = onContentReturn(() => {
+      const target = addressNow.current;
+      lastUrl.current = target;
+      setSource((previous) => newSource(previous, target));
+      if (Platform.OS === 'android') setGeneration((n) => n + 1);
+      loadIssued.current();
+    });
+    return () => subscription.remove();
+  }, []);
+
   // The hardware back button never leaves the kiosk: it only goes back inside the page.
   const pageShown = useRef(!healing.showWaiting);
   useEffect(() => {
@@ -120,17 +159,38 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) =>
-      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }),
-    [],
+      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }) &&
+      hostGuard.allowsRequest(request.url, request.isTopFrame),
+    [hostGuard],
   );
-  const onOpenWindow = useCallback((event: WebViewOpenWindowEvent) => {
-    const url = event.nativeEvent.targetUrl;
-    if (isAllowedNavigation({ url, isTopFrame: true })) setSource({ uri: url });
-  }, []);
-  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
-    canGoBack.current = state.canGoBack;
-    if (state.url) lastUrl.current = state.url;
-  }, []);
+  const onOpenWindow = useCallback(
+    (event: WebViewOpenWindowEvent) => {
+      const url = event.nativeEvent.targetUrl;
+      if (isAllowedNavigation({ url, isTopFrame: true }) && hostGuard.allowsWindow(url)) {
+        setSource({ uri: url });
+      }
+    },
+    [hostGuard],
+  );
+  const onNavigationStateChange = useCallback(
+    (state: WebViewNavigation) => {
+      canGoBack.current = state.canGoBack;
+      if (state.url) lastUrl.current = state.url;
+      hostGuard.navigationState(state.url, state.loading);
+    },
+    [hostGuard],
+  );
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => hostGuard.mainFrameAt(event.nativeEvent.url),
+    [hostGuard],
+  );
+  const onLoad = useCallback(
+    (event: WebViewNavigationEvent) => {
+      hostGuard.mainFrameLoaded(event.nativeEvent.url);
+      mainFrameLoaded();
+    },
+    [hostGuard, mainFrameLoaded],
+  );
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
       // Without this the library draws its own error view over the page.
@@ -166,7 +226,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
-        onLoad={mainFrameLoaded}
+        onLoadStart={onLoadStart}
+        onLoad={onLoad}
         onError={onError}
         onHttpError={onHttpError}
         onLoadProgress={noop}
@@ -178,7 +239,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         allowsLinkPreview={false}
         suppressMenuItems={SUPPRESSED_MENU_ITEMS}
         menuItems={Platform.OS === 'android' ? NO_MENU_ITEMS : undefined}
-        webviewDebuggingEnabled={Platform.OS === 'android'}
+        webviewDebuggingEnabled={WEB_CONTENTS_DEBUGGING}
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         setSupportMultipleWindows
@@ -191,7 +252,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
       onShouldStartLoadWithRequest,
       onOpenWindow,
       onNavigationStateChange,
-      mainFrameLoaded,
+      onLoadStart,
+      onLoad,
       onError,
       onHttpError,
       recovery,

@@ -1,6 +1,6 @@
 import { parseAllowedHosts, webHostOf } from '@/siteRules';
 // Node's own WHATWG parser, not the test environment's.
-const { URL } = jest.requireActual<typeof import('node:url')>('node:url');
+import { URL } from 'node:url';
 import { type HostList, isHostAllowed } from '../allowedHosts';
 
 const CONTENT = 'https://signage.example.net/';
