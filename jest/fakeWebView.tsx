@@ -89,6 +89,11 @@ function call(name: string, nativeEvent: Record<string, unknown>) {
   return prevented;
 }
 
+// The library hands the navigation state itself to onNavigationStateChange, not an event.
+function navigationState(state: Record<string, unknown>) {
+  (props().onNavigationStateChange as Handler | undefined)?.(state);
+}
+
 function navigation(url: string) {
   return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
 }
@@ -98,7 +103,7 @@ function finish(url: string) {
   call('onLoad', navigation(url));
   call('onLoadEnd', navigation(url));
   setViewState('IDLE');
-  call('onNavigationStateChange', navigation(url));
+  navigationState(navigation(url));
 }
 
 // The library's handler for a failed load: onError, onLoadEnd, then its error view unless
@@ -116,6 +121,45 @@ function error(url: string, description: string, code: number) {
 
 /** Drives the mounted fake web view as the native half would. Call inside act(). */
 export const webViewEvents = {
+  /**
+   * A navigation the page asks for, as the request handler sees it; answers whether it may
+   * go ahead (no handler: it goes). Android's event says isTopFrame: true for every request,
+   * frames included, and carries no main document address.
+   */
+  request(url: string, { isTopFrame = true, mainDocumentURL = url } = {}): boolean {
+    const handler = props().onShouldStartLoadWithRequest as
+      ((request: Record<string, unknown>) => boolean) | undefined;
+    const android = Platform.OS === 'android';
+    const request = {
+      ...navigation(url),
+      navigationType: 'other',
+      lockIdentifier: 1,
+      isTopFrame: android ? true : isTopFrame,
+      ...(android ? {} : { mainDocumentURL }),
+    };
+    return handler?.(request) ?? true;
+  },
+  /**
+   * The main frame starts a document at `url` (Android: its history entry is committed; iOS:
+   * the request was allowed): the load start, then the navigation state, still loading.
+   */
+  started(url: string) {
+    const state = { ...navigation(url), loading: true };
+    call('onLoadStart', state);
+    navigationState(state);
+  },
+  /**
+   * The page changes its own address (history.pushState). Android reports it as a load start
+   * whose state says the page is not loading, and no load event follows.
+   */
+  addressChanged(url: string) {
+    if (Platform.OS === 'android') call('onLoadStart', navigation(url));
+    navigationState(navigation(url));
+  },
+  /** The main frame's document at `url` reaches its load event. */
+  finished(url: string) {
+    finish(url);
+  },
   /** A main-frame load that succeeds. */
   loaded(url: string) {
     call('onLoadStart', navigation(url));
