@@ -1,11 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import {
-  currentContentUrl,
-  currentSiteSettings,
-  onContentUrlChange,
-  onSiteSettingsChange,
-} from '@/fleet/fleetConfiguration';
-import type { SiteSettings } from '@/fleet/fleetRule';
+import { currentContentUrl, onContentUrlChange } from '@/fleet/fleetConfiguration';
 
 function subscribe(onChange: () => void): () => void {
   const subscription = onContentUrlChange(onChange);
@@ -20,12 +14,3 @@ export function useContentUrl(): string {
   return useSyncExternalStore(subscribe, currentContentUrl);
 }
 
-function subscribeToSite(onChange: () => void): () => void {
-  const subscription = onSiteSettingsChange(onChange);
-  return () => subscription.remove();
-}
-
-/** The allowed hosts, the return delay and the clearing in force; renders again on a change. */
-export function useSiteSettings(): SiteSettings {
-  return useSyncExternalStore(subscribeToSite, currentSiteSettings);
-}

@@ -10,7 +10,6 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { webViewDebuggingBuilt } from '@/config';
 import { useContentUrl } from '@/contentAddress';
 import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
@@ -19,6 +18,7 @@ import { isAllowedNavigation } from './navigationRules';
 import { createRecoveryThrottle } from './recoveryThrottle';
 import { useHealing } from './useHealing';
 import { useHostGuard } from './useHostGuard';
+import { isWebContentsDebuggingOn } from './webContentsDebugging';
 import { WaitingView } from './WaitingView';
 
 const noop = () => {};
@@ -35,10 +35,6 @@ const NO_MENU_ITEMS: never[] = [];
  * call: a load event counts only once this long has passed without an error for it.
  */
 export const ANDROID_ERROR_SETTLE_MS = 250;
-
-// Web contents debugging lets anyone with a USB cable and developer options read and drive the
-// page, its session cookies included: development builds only, or a build for a diagnosis.
-const WEB_CONTENTS_DEBUGGING = Platform.OS === 'android' && (__DEV__ || webViewDebuggingBuilt);
 
 /** A source the web view takes for a new load, also when `target` is the address it has. */
 function newSource(previous: Source, target: string): Source {
@@ -239,7 +235,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         allowsLinkPreview={false}
         suppressMenuItems={SUPPRESSED_MENU_ITEMS}
         menuItems={Platform.OS === 'android' ? NO_MENU_ITEMS : undefined}
-        webviewDebuggingEnabled={WEB_CONTENTS_DEBUGGING}
+        webviewDebuggingEnabled={isWebContentsDebuggingOn()}
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         setSupportMultipleWindows
