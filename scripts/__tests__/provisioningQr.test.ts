@@ -111,6 +111,26 @@ it('with --signing-cert carries the signature checksum of that certificate inste
   expect(payload).not.toHaveProperty(`${X}PROVISIONING_WIFI_SSID`);
 });
 
+it('carries the site settings in the admin extras as text, the hosts as given', () => {
+  const result = run([
+    ...base(),
+    '--allowed-hosts',
+    'shop.example, *.maps.example',
+    '--idle-return-seconds',
+    '0120',
+    '--clear-visitor-data',
+    'true',
+  ]);
+  expect(result.status).toBe(0);
+  expect(JSON.parse(decodeQr(join(dir, 'qr.png')))[`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]).toEqual(
+    {
+      allowedHosts: 'shop.example, *.maps.example',
+      idleReturnSeconds: '120',
+      clearVisitorData: 'true',
+    },
+  );
+});
+
 describe('bad input stops, names the option and writes nothing', () => {
   const withPassword = { KIOSK_WIFI_PASSWORD: PASSWORD };
   it.each<[string, (apkPath: string) => string[], string, Record<string, string>?]>([
@@ -127,8 +147,16 @@ describe('bad input stops, names the option and writes nothing', () => {
       (a) => ['--apk', a, '--apk-url', 'http://d.example/a.apk'],
       '--apk-url',
     ],
-    ['a missing certificate', (a) => [...withApk(a), '--signing-cert', 'gone.pem'], '--signing-cert'],
-    ['a certificate that is not one', (a) => [...withApk(a), '--signing-cert', a], '--signing-cert'],
+    [
+      'a missing certificate',
+      (a) => [...withApk(a), '--signing-cert', 'gone.pem'],
+      '--signing-cert',
+    ],
+    [
+      'a certificate that is not one',
+      (a) => [...withApk(a), '--signing-cert', a],
+      '--signing-cert',
+    ],
     [
       'a content address with a path',
       (a) => [...withApk(a), '--content-url', 'https://s.example/menu'],
@@ -161,6 +189,26 @@ describe('bad input stops, names the option and writes nothing', () => {
       'a pinning choice other than true or false',
       (a) => [...withApk(a), '--soft-kiosk', 'yes'],
       '--soft-kiosk',
+    ],
+    [
+      'an allowed host with a port',
+      (a) => [...withApk(a), '--allowed-hosts', 'shop.example:8443'],
+      '--allowed-hosts: must be host names',
+    ],
+    [
+      'a return delay under 30 s',
+      (a) => [...withApk(a), '--idle-return-seconds', '10'],
+      '--idle-return-seconds: "10"',
+    ],
+    [
+      'a return delay that is not a number',
+      (a) => [...withApk(a), '--idle-return-seconds', '2m'],
+      '--idle-return-seconds',
+    ],
+    [
+      'a clearing choice other than true or false',
+      (a) => [...withApk(a), '--clear-visitor-data', '1'],
+      '--clear-visitor-data',
     ],
     [
       'a password on the command line',
