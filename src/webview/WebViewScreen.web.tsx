@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
+import { useFramePolicyRefusals } from './useFramePolicyRefusals';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
 
@@ -51,6 +52,19 @@ export const WebViewScreen = memo(function WebViewScreen() {
     if (benchCounters) benchCounters.mounts += 1;
   }, []);
   useEffect(() => () => probe.current?.abort(), []);
+
+  // Allowed hosts: the browser refuses the frame's navigation to another host; an allowed page
+  // goes back in at once.
+  useFramePolicyRefusals({
+    ownLoadPending: () => awaitingLoad.current !== null || probe.current !== null,
+    loadContent: () => issueLoad(address),
+    failed: (what) => {
+      awaitingLoad.current = null;
+      probe.current?.abort();
+      probe.current = null;
+      mainFrameFailed(what);
+    },
+  });
 
   const onLoad = useCallback(() => {
     // The page's own navigations are not the screen's loads: their failures cannot be seen.

@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { webHostOf } from '@/siteRules';
+
+export interface FramePolicyOptions {
+  /** Whether the shell's own load of the frame is still under way (its load or its check). */
+  ownLoadPending(): boolean;
+  /** Loads the content address in the frame. */
+  loadContent(): void;
+  /** The shell's own load went to a host outside the list: a failed load. */
+  failed(what: string): void;
+}
+
+/**
+ * The browser's side of the allowed hosts. The export's frame policy (ALLOWED_HOSTS) makes the
+ * browser refuse a navigation of the content frame to any other host and show its own
+ * "blocked" page there; the shell hears of it through the document's violation event and puts
+ * an allowed page back at once: the content address. A refusal during the shell's own load is
+ * that load's redirect, and fails it instead, so that it is retried on the schedule rather
+ * than in a loop. Without a policy no event ever comes.
+ */
+export function useFramePolicyRefusals(options: FramePolicyOptions): void {
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  useEffect(() => {
+    // One line per refused host per page: a refusal on a page that was shown comes from a
+    // page load of its own; the retries of a failing load share one.
+    const logged = new Set<string>();
+    const onViolation = (event: SecurityPolicyViolationEvent) => {
+      if (!/^(frame|child)-src/.test(event.effectiveDirective)) return;
+      const { ownLoadPending, loadContent, failed } = latest.current;
+      const own = ownLoadPending();
+      if (!own) logged.clear();
+      // The browser names the origin only, never the full address.
+      const host = webHostOf(event.blockedURI) ?? event.blockedURI;
+      if (!logged.has(host)) {
+        logged.add(host);
+        console.warn(`Navigation to ${host} refused: the host is not in ALLOWED_HOSTS.`);
+      }
+      if (own) failed(`redirect to ${host}, a host not in ALLOWED_HOSTS`);
+      else loadContent();
+    };
+    document.addEventListener('securitypolicyviolation', onViolation);
+    return () => document.removeEventListener('securitypolicyviolation', onViolation);
+  }, []);
+}
