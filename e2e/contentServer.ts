@@ -18,6 +18,8 @@ export interface ContentRequest {
   serial: number;
   /** The server reset the connection instead of answering. */
   reset: boolean;
+  /** The Host header: which of the names mapped to this server the browser went to. */
+  host: string;
 }
 
 export interface ContentServer {
@@ -27,6 +29,8 @@ export interface ContentServer {
   clear(): void;
   /** Serves `html` at `path` from now on (replacing a page of the same path). */
   setPage(path: string, html: string): void;
+  /** Answers `path` with a redirect (302) to `location` from now on; null: no more. */
+  setRedirect(path: string, location: string | null): void;
   /**
    * On: from now on every request is logged and its connection reset without an answer, as a
    * host that is down behind a live address; open connections are dropped at once. Off: the
@@ -129,6 +133,7 @@ export const TRY_GAP_MS = 500;
 export async function startContentServer(): Promise<ContentServer> {
   const log: ContentRequest[] = [];
   const extra = new Map<string, string>();
+  const redirects = new Map<string, string>();
   let serial = 0;
   let resetting = false;
   let resetsLeft = Infinity;
@@ -138,7 +143,8 @@ export async function startContentServer(): Promise<ContentServer> {
     serial += 1;
     const path = req.url ?? '/';
     const at = Date.now();
-    log.push({ method: req.method ?? 'GET', path, at, serial, reset: resetting });
+    const host = req.headers.host ?? '';
+    log.push({ method: req.method ?? 'GET', path, at, serial, reset: resetting, host });
     if (resetting) {
       // Closed with no answer at all: the browser reports a failed connection.
       req.socket.destroy();
@@ -152,6 +158,12 @@ export async function startContentServer(): Promise<ContentServer> {
     const pathname = path.split('?', 1)[0];
     // Every load must reach the server, so that the log shows each reload.
     const headers = { 'Cache-Control': 'no-store' };
+    const redirect = redirects.get(pathname);
+    if (redirect !== undefined) {
+      res.writeHead(302, { ...headers, Location: redirect });
+      res.end();
+      return;
+    }
     if (pathname === '/file.txt') {
       res.writeHead(200, {
         ...headers,
@@ -184,6 +196,10 @@ export async function startContentServer(): Promise<ContentServer> {
     },
     setPage: (path, html) => {
       extra.set(path, html);
+    },
+    setRedirect: (path, location) => {
+      if (location === null) redirects.delete(path);
+      else redirects.set(path, location);
     },
     resetConnections: (on, tries = Infinity) => {
       resetting = on;
