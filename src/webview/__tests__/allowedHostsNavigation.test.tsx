@@ -4,7 +4,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as kioskService from 'kiosk-mode';
 import { Platform } from 'react-native';
 import { contentUrl } from '@/config';
-import { controller, webViewEvents, webViewRenders } from '../../../jest/fakeWebView';
+import type * as FakeKioskModule from '../../../jest/fakeKioskModule';
+import {
+  controller,
+  webViewEvents,
+  webViewMounts,
+  webViewRenders,
+} from '../../../jest/fakeWebView';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
 
 const ALLOWED = 'https://shop.partner.example/offers';
@@ -177,3 +183,17 @@ it.each(['android', 'ios'] as const)(
     expect(warn).not.toHaveBeenCalled();
   },
 );
+
+it('follows a changed list at once, in the same web view', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  await showing();
+  expect(webViewEvents.request(OUTSIDE)).toBe(false);
+  jest
+    .mocked(kioskService.readManagedConfiguration)
+    .mockReturnValue({ allowedHosts: '*.partner.example video.elsewhere.test' });
+  await act(async () =>
+    jest.requireMock<typeof FakeKioskModule>('kiosk-mode').emitManagedConfigurationChange(),
+  );
+  expect(webViewEvents.request(OUTSIDE)).toBe(true);
+  expect(webViewMounts.count).toBe(1);
+});
