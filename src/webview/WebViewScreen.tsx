@@ -128,13 +128,14 @@ export const WebViewScreen = memo(function WebViewScreen() {
   });
 
   // The return after a visit: a new load of the content address, not a reload of the page
-  // shown. On Android in a new web view, so that Back cannot reach the last visitor's pages.
+  // shown, in a new web view, so that no way back (Back, or the page's own history.back())
+  // reaches the last visitor's pages.
   useEffect(() => {
     const subscription = onContentReturn(() => {
       const target = addressNow.current;
       lastUrl.current = target;
       setSource((previous) => newSource(previous, target));
-      if (Platform.OS === 'android') setGeneration((n) => n + 1);
+      setGeneration((n) => n + 1);
       loadIssued.current();
     });
     return () => subscription.remove();

@@ -25,6 +25,8 @@ export function useFramePolicyRefusals(options: FramePolicyOptions): void {
   });
 
   useEffect(() => {
+    // No document while the export renders its page ahead of a browser.
+    if (typeof document === 'undefined') return;
     // One line per refused host per page: a refusal on a page that was shown comes from a
     // page load of its own; the retries of a failing load share one.
     const logged = new Set<string>();

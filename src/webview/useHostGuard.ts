@@ -117,10 +117,11 @@ export function useHostGuard({
     [allowed],
   );
 
+  // The main frame's address as last reported, so that one address is looked at once.
   const current = useRef<string | null>(null);
   const mainFrameAt = useCallback(
     (url: string) => {
-      if (!url || url === current.current) return;
+      if (!url) return;
       current.current = url;
       if (!allowed(url)) {
         refused(url, true);
@@ -144,12 +145,20 @@ export function useHostGuard({
 
   const navigationState = useCallback(
     (url: string, loading: boolean) => {
-      mainFrameAt(url);
+      if (!url) return;
+      // An address the load start did not report (a document the frame went to by a way the
+      // start event missed).
+      if (url !== current.current && !allowed(url)) {
+        current.current = url;
+        refused(url, true);
+        return;
+      }
+      current.current = url;
       // Android reports a page's own address change (history.pushState) as a load start with
       // no load event after it; its state then says the page is not loading.
       if (Platform.OS === 'android' && !loading) mainFrameLoaded(url);
     },
-    [mainFrameAt, mainFrameLoaded],
+    [allowed, refused, mainFrameLoaded],
   );
 
   return useMemo(

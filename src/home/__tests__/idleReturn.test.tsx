@@ -114,8 +114,8 @@ it('counts the Back key as input', async () => {
 
 it.each`
   os           | load
-  ${'android'} | ${'a new web view on the content address'}
-  ${'ios'}     | ${'a new source of the content address, not a reload'}
+  ${'android'} | ${'a new web view on the content address, not a reload'}
+  ${'ios'}     | ${'a new web view on the content address, not a reload'}
 `('on $os loads $load', async ({ os }) => {
   jest.replaceProperty(Platform, 'OS', os);
   await mountHome();
@@ -127,7 +127,7 @@ it.each`
   expect(webViewRenders.at(-1)?.source).toEqual(expect.objectContaining({ uri: contentUrl }));
   expect(webViewRenders.at(-1)?.source).not.toBe(sources);
   expect(controller.reload).toHaveBeenCalledTimes(reloads);
-  expect(webViewMounts.count).toBe(os === 'android' ? mounts + 1 : mounts);
+  expect(webViewMounts.count).toBe(mounts + 1);
 });
 
 it('clears the visitor data first and loads only once the clearing has completed', async () => {
