@@ -13,4 +13,3 @@ function subscribe(onChange: () => void): () => void {
 export function useContentUrl(): string {
   return useSyncExternalStore(subscribe, currentContentUrl);
 }
-

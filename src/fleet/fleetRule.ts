@@ -138,9 +138,10 @@ function builtHosts(text: string | null): HostList | null {
 }
 
 /**
- * Decides the content address and the pinning choice from the sources in order: the first that
- * sets a good value wins. An empty or absent value is "not set"; a bad value and a failed read
- * are reported and leave the next source in force; the build-time address is the last resort.
+ * Decides the content address, the pinning choice and the site settings from the sources in
+ * order: the first that sets a good value wins. An empty or absent value is "not set"; a bad
+ * value and a failed read are reported and leave the next source in force; the build's own
+ * values are the last resort.
  */
 export function resolveFleetChoice(
   sources: FleetSources,
