@@ -1,6 +1,7 @@
 // The browser kiosk built with ALLOWED_HOSTS: the export's frame policy keeps the content
 // frame on the allowed hosts, and the shell puts an allowed page back when the browser refuses
 // one. The export is the run's, with its page rewritten by the export's own policy step.
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -148,6 +149,29 @@ it('takes a redirect of the content address itself for a failed load, and shows 
   }
 });
 
+it('takes a content page that leaves for another host by itself as it loads for a failed load, not a loop', async () => {
+  kiosk.content.setPage(
+    '/',
+    // Once it has loaded and the shell has checked its host: a page that seems shown.
+    `<!doctype html><script>setTimeout(() => { location.href = '${OUTSIDE}/landing'; }, 300);</script><p>Leaving</p>`,
+  );
+  kiosk.content.clear();
+  try {
+    const page = await kiosk.newPage();
+    await page.goto(kiosk.shellUrl('/home'));
+    await page.getByText(WAITING_TEXT).waitFor();
+    // Loads on the schedule, not one after another.
+    const loads = () => kiosk.content.requests().filter((r) => r.method === 'GET').length;
+    const before = loads();
+    await page.waitForTimeout(1500);
+    expect(loads() - before).toBeLessThanOrEqual(1);
+    expect(requestsTo(OUTSIDE)).toEqual([]);
+    await page.context().close();
+  } finally {
+    kiosk.content.setPage('/', CONTENT_PAGE);
+  }
+});
+
 it('the export made without ALLOWED_HOSTS carries no policy', () => {
   const page = readFileSync(
     resolve(__dirname, '..', process.env.E2E_DIST ?? 'e2e/.out/dist', 'index.html'),
@@ -155,3 +179,27 @@ it('the export made without ALLOWED_HOSTS carries no policy', () => {
   );
   expect(page).not.toContain('Content-Security-Policy');
 });
+
+it('the export made with ALLOWED_HOSTS writes that policy into its page', () => {
+  const out = mkdtempSync(join(tmpdir(), 'kiosk-allowed-export-'));
+  try {
+    const root = resolve(__dirname, '..');
+    const result = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { exportWeb } from ${JSON.stringify(join(root, 'scripts', 'webExport.mjs'))};
+         process.exitCode = await exportWeb({ root: ${JSON.stringify(root)},
+           outputDir: ${JSON.stringify(out)}, contentUrl: ${JSON.stringify(E2E_CONTENT_URL)} });`,
+      ],
+      { cwd: root, env: { ...process.env, ALLOWED_HOSTS: 'allowed.test' }, encoding: 'utf8' },
+    );
+    expect(result.status).toBe(0);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${framePolicyFor(E2E_CONTENT_URL, 'allowed.test')}" />`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}, 240_000);
