@@ -1,8 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { DEFAULT_CONTENT_URL, validateContentUrl } from './src/contentUrlRule';
+import { validateSiteVariables } from './src/siteRules';
 
 // Stops every build (export, prebuild, start) on a bad address before anything is produced.
 const contentUrl = validateContentUrl(process.env.CONTENT_URL ?? DEFAULT_CONTENT_URL);
+// The same for ALLOWED_HOSTS, IDLE_RETURN_SECONDS and CLEAR_VISITOR_DATA.
+const site = validateSiteVariables(process.env);
+// Web contents debugging lets anyone with a cable read and drive the page: development builds
+// only, or a build made for a diagnosis.
+const webViewDebugging = process.env.WEBVIEW_DEBUGGING === '1';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -32,5 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['./plugins/withKioskMode'],
   extra: {
     contentUrl,
+    site,
+    webViewDebugging,
   },
 });

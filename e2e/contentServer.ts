@@ -21,6 +21,8 @@ export interface ContentRequest {
   reset: boolean;
   /** What the browser fetched it for (Sec-Fetch-Dest): 'iframe' for the frame's loads. */
   dest: string;
+  /** The Host header: which of the names mapped to this server the browser went to. */
+  host: string;
 }
 
 /** How the server treats `HEAD` requests. */
@@ -33,6 +35,8 @@ export interface ContentServer {
   clear(): void;
   /** Serves `html` at `path` from now on (replacing a page of the same path). */
   setPage(path: string, html: string): void;
+  /** Answers `path` with a redirect (302) to `location` from now on; null: no more. */
+  setRedirect(path: string, location: string | null): void;
   /**
    * On: from now on every request is logged and its connection reset without an answer, as a
    * host that is down behind a live address; open connections are dropped at once. Off: the
@@ -148,6 +152,7 @@ export const TRY_GAP_MS = 500;
 export async function startContentServer(): Promise<ContentServer> {
   const log: ContentRequest[] = [];
   const extra = new Map<string, string>();
+  const redirects = new Map<string, string>();
   let serial = 0;
   let resetting = false;
   let resetsLeft = Infinity;
@@ -164,9 +169,10 @@ export async function startContentServer(): Promise<ContentServer> {
     const at = Date.now();
     const method = req.method ?? 'GET';
     const dest = String(req.headers['sec-fetch-dest'] ?? '');
+    const host = req.headers.host ?? '';
     const pathname = path.split('?', 1)[0];
     const dropped = !resetting && method === 'HEAD' && headMode === 'drop';
-    log.push({ method, path, at, serial, reset: resetting || dropped, dest });
+    log.push({ method, path, at, serial, reset: resetting || dropped, dest, host });
     if (dropped) {
       req.socket.destroy();
       return;
@@ -189,6 +195,12 @@ export async function startContentServer(): Promise<ContentServer> {
     }
     // Every load must reach the server, so that the log shows each reload.
     const headers = { ...extraHeaders, 'Cache-Control': 'no-store' };
+    const redirect = redirects.get(pathname);
+    if (redirect !== undefined) {
+      res.writeHead(302, { ...headers, Location: redirect });
+      res.end();
+      return;
+    }
     const status = method === 'GET' ? statuses.get(pathname) : undefined;
     if (status !== undefined) {
       res.writeHead(status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
@@ -227,6 +239,10 @@ export async function startContentServer(): Promise<ContentServer> {
     },
     setPage: (path, html) => {
       extra.set(path, html);
+    },
+    setRedirect: (path, location) => {
+      if (location === null) redirects.delete(path);
+      else redirects.set(path, location);
     },
     resetConnections: (on, tries = Infinity) => {
       resetting = on;

@@ -34,6 +34,7 @@ export interface Kiosk {
     requests(): ContentRequest[];
     clear(): void;
     setPage(path: string, html: string): void;
+    setRedirect(path: string, location: string | null): void;
     resetConnections(on: boolean, pageLoads?: number): void;
     setHeaders: ContentServer['setHeaders'];
     setHeadMode: ContentServer['setHeadMode'];
@@ -60,9 +61,19 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-export async function startKiosk(): Promise<Kiosk> {
+export interface KioskOptions {
+  /** An export of its own instead of the run's. */
+  dist?: string;
+  /** More host names the browser reaches the content server under, at the content port. */
+  contentHosts?: string[];
+}
+
+export async function startKiosk({
+  dist: ownDist,
+  contentHosts = [],
+}: KioskOptions = {}): Promise<Kiosk> {
   // scripts/e2e.mjs names the export it made for this run.
-  const dist = resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
+  const dist = ownDist ?? resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`No e2e web build in ${dist}: run the e2e tests with npm run test:e2e`);
   }
@@ -92,7 +103,9 @@ export async function startKiosk(): Promise<Kiosk> {
       headless: true,
       args: [
         ...QUIET_FLAGS,
-        `--host-resolver-rules=MAP ${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`,
+        `--host-resolver-rules=${[E2E_CONTENT_HOST, ...contentHosts]
+          .map((host) => `MAP ${host}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`)
+          .join(',')}`,
         // A shell answered by a route (below) has no loopback address of its own, so Chromium
         // would treat its frame's load from the loopback content server as a page reaching
         // into the local network and block it. Real content hosts are not on loopback.
@@ -108,6 +121,7 @@ export async function startKiosk(): Promise<Kiosk> {
         requests: content.requests,
         clear: content.clear,
         setPage: content.setPage,
+        setRedirect: content.setRedirect,
         resetConnections: content.resetConnections,
         setHeaders: content.setHeaders,
         setHeadMode: content.setHeadMode,

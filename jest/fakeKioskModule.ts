@@ -29,6 +29,7 @@ export const stopKioskMode = jest.fn<Promise<unknown>, []>();
 export const isInKioskMode = jest.fn<Promise<unknown>, []>();
 export const launchIntent = jest.fn<Promise<void>, [string, string?]>();
 export const openKioskStateChannel = jest.fn(openChannel);
+export const clearVisitorData = jest.fn<Promise<void>, []>();
 
 // Device management: nothing set unless a test says so; emitManagedConfigurationChange stands in
 // for the platform's change event.
@@ -78,4 +79,5 @@ export function resetFakeKioskModule(): void {
   readLockTaskState.mockReset().mockReturnValue('none');
   canReportAppStates.mockReset().mockReturnValue(true);
   reportAppStates.mockReset().mockResolvedValue();
+  clearVisitorData.mockReset().mockResolvedValue();
 }

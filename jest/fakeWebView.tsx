@@ -90,13 +90,17 @@ function call(name: string, nativeEvent: Record<string, unknown>) {
   return prevented;
 }
 
+// The library hands the navigation state itself to onNavigationStateChange, not an event.
+function navigationState(state: Record<string, unknown>) {
+  (props().onNavigationStateChange as Handler | undefined)?.(state);
+}
+
 function navigation(url: string) {
   return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
 }
 
-// onNavigationStateChange gets the navigation state itself, not an event around it.
 function navigationStateChange(url: string) {
-  (props().onNavigationStateChange as Handler | undefined)?.(navigation(url));
+  navigationState(navigation(url));
 }
 
 // The library's load start: onLoadStart, then the navigation state.
@@ -150,6 +154,42 @@ export const webViewEvents = {
   answered(url: string) {
     if (isAndroid()) loadStart(url);
     else progress(url, 0.5);
+  },
+  /**
+   * A navigation the page asks for, as the request handler sees it; answers whether it may
+   * go ahead (no handler: it goes). Android's event says isTopFrame: true for every request,
+   * frames included, and carries no main document address.
+   */
+  request(url: string, { isTopFrame = true, mainDocumentURL = url } = {}): boolean {
+    const handler = props().onShouldStartLoadWithRequest as
+      ((request: Record<string, unknown>) => boolean) | undefined;
+    const android = Platform.OS === 'android';
+    const request = {
+      ...navigation(url),
+      navigationType: 'other',
+      lockIdentifier: 1,
+      isTopFrame: android ? true : isTopFrame,
+      ...(android ? {} : { mainDocumentURL }),
+    };
+    return handler?.(request) ?? true;
+  },
+  /**
+   * The main frame has begun a document at `url`, as the address watch sees it (Android: its
+   * history entry is committed; iOS: the request was allowed): the load start, then the
+   * navigation state, still loading.
+   */
+  committed(url: string) {
+    const state = { ...navigation(url), loading: true };
+    call('onLoadStart', state);
+    navigationState(state);
+  },
+  /**
+   * The page changes its own address (history.pushState). Android reports it as a load start
+   * whose state says the page is not loading, and no load event follows.
+   */
+  addressChanged(url: string) {
+    if (Platform.OS === 'android') call('onLoadStart', navigation(url));
+    navigationState(navigation(url));
   },
   /** The main frame's load event (and the progress reaching 1 before it). */
   finished(url: string) {

@@ -17,6 +17,7 @@ jest.mock(
 );
 
 jest.mock('@/platform/connectivity', () => require('./fakeConnectivity'));
+jest.mock('@/platform/softKeyboard', () => require('./fakeSoftKeyboard'));
 jest.mock('@/platform/wakeLock', () => ({
   enableWakeLock: jest.fn(),
   disableWakeLock: jest.fn(),

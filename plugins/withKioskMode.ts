@@ -127,9 +127,19 @@ export const RESTRICTION_STRINGS: Record<string, string> = {
   kiosk_restriction_soft_kiosk_title: 'Soft kiosk mode',
   kiosk_restriction_soft_kiosk_description:
     'On: the app is not pinned and serves as the home app. Off: the app pins itself in lock task mode. Not set: the choice on the settings screen of the kiosk stays in force.',
+  kiosk_restriction_allowed_hosts_title: 'Allowed hosts',
+  kiosk_restriction_allowed_hosts_description:
+    'The hosts the kiosk may show besides the host of the content page, separated by commas or spaces: example.org allows that host only, *.example.org every host below it (not example.org itself). Any port is allowed. Frames inside a page are not restricted. Empty: every host. A value with an entry that is not a host name or IP address (a scheme, a path, a port) is ignored and logged.',
+  kiosk_restriction_idle_return_title: 'Return after inactivity (seconds)',
+  kiosk_restriction_idle_return_description:
+    'After the last touch of a visitor, this many seconds without input load the content page afresh, once per visit. 0: never (also over a value built into the app). 30 to 86400; any other value is ignored and logged. Not set: the value built into the app, if any.',
+  kiosk_restriction_clear_visitor_data_title: 'Clear visitor data on return',
+  kiosk_restriction_clear_visitor_data_description:
+    'On: each return after inactivity first clears the cookies, web storage and cache of the web view, so the next visitor starts signed out. Only with a return delay. Not set: off, unless built into the app.',
 };
 
-// Titles and descriptions must be string resources; the keys are what the app reads.
+// Titles and descriptions must be string resources (written without apostrophes, which a
+// string resource would need escaped); the keys are what the app reads.
 export const APP_RESTRICTIONS_XML = `<?xml version="1.0" encoding="utf-8"?>
 <restrictions xmlns:android="http://schemas.android.com/apk/res/android">
   <restriction
@@ -142,6 +152,21 @@ export const APP_RESTRICTIONS_XML = `<?xml version="1.0" encoding="utf-8"?>
     android:restrictionType="bool"
     android:title="@string/kiosk_restriction_soft_kiosk_title"
     android:description="@string/kiosk_restriction_soft_kiosk_description" />
+  <restriction
+    android:key="allowedHosts"
+    android:restrictionType="string"
+    android:title="@string/kiosk_restriction_allowed_hosts_title"
+    android:description="@string/kiosk_restriction_allowed_hosts_description" />
+  <restriction
+    android:key="idleReturnSeconds"
+    android:restrictionType="integer"
+    android:title="@string/kiosk_restriction_idle_return_title"
+    android:description="@string/kiosk_restriction_idle_return_description" />
+  <restriction
+    android:key="clearVisitorData"
+    android:restrictionType="bool"
+    android:title="@string/kiosk_restriction_clear_visitor_data_title"
+    android:description="@string/kiosk_restriction_clear_visitor_data_description" />
 </restrictions>
 `;
 

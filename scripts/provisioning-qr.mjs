@@ -4,7 +4,8 @@
 //   npm run provisioning-qr -- --apk <file> --apk-url <https address> [--package-checksum]
 //     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
 //     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
-//     [--locale ll_CC] [--time-zone Area/City] [--out qr.png]
+//     [--locale ll_CC] [--time-zone Area/City] [--allowed-hosts <hosts>]
+//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
 // histories and process lists (npm prints the one it runs). It is never printed. Every input is
@@ -45,6 +46,9 @@ const OPTIONS = {
   'leave-system-apps': { type: 'boolean' },
   locale: { type: 'string' },
   'time-zone': { type: 'string' },
+  'allowed-hosts': { type: 'string' },
+  'idle-return-seconds': { type: 'string' },
+  'clear-visitor-data': { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean' },
 };
@@ -53,7 +57,9 @@ const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https a
   [--package-checksum] [--signing-cert <certificate file>]
   [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
   [--content-url <https address with path />] [--soft-kiosk true|false]
-  [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City] [--out qr.png]
+  [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City]
+  [--allowed-hosts "<host>, *.<host> …"] [--idle-return-seconds 0|30-86400]
+  [--clear-visitor-data true|false] [--out qr.png]
 The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
 Relative paths are taken from the folder the command is run in.`;
 
@@ -320,6 +326,35 @@ export function buildPayload(values, env) {
       stop('--soft-kiosk: must be true or false.');
     // As text: the app reads "true" / "false" as the bool, whatever type the device hands over.
     extras.useSoftKioskMode = values['soft-kiosk'];
+  }
+  // The site settings, checked with the rule the app applies to them.
+  {
+    const rules = require(join(root, 'src', 'siteRules.js'));
+    const hosts = values['allowed-hosts'];
+    if (hosts !== undefined) {
+      const parsed = rules.parseAllowedHosts(hosts);
+      if ('problem' in parsed) {
+        stop(`--allowed-hosts: must be ${rules.ALLOWED_HOSTS_RULE}: ${parsed.problem}.`);
+      }
+      extras.allowedHosts = hosts;
+    }
+    const idle = values['idle-return-seconds'];
+    if (idle !== undefined) {
+      const seconds = rules.idleReturnSecondsOf(idle);
+      const problem = seconds === null ? 'not a whole number' : rules.idleReturnProblem(seconds);
+      if (problem !== null) {
+        stop(
+          `--idle-return-seconds: ${JSON.stringify(idle)} must be ${rules.IDLE_RETURN_RULE} (${problem}).`,
+        );
+      }
+      // As text: admin extras hold text, and the app reads this key's text as the number.
+      extras.idleReturnSeconds = String(seconds);
+    }
+    const clear = values['clear-visitor-data'];
+    if (clear !== undefined) {
+      if (!['true', 'false'].includes(clear)) stop('--clear-visitor-data: must be true or false.');
+      extras.clearVisitorData = clear;
+    }
   }
   if (Object.keys(extras).length > 0) payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`] = extras;
   return payload;

@@ -11,6 +11,7 @@ import { run } from './counts.mjs';
 
 const require = createRequire(import.meta.url);
 const { DEFAULT_CONTENT_URL } = require('../src/contentUrlRule.js');
+const { framePolicyFor, withFramePolicy } = require('./framePolicy.js');
 
 function escapeAttribute(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -71,7 +72,17 @@ export async function exportWeb({
       // The address app.config.ts checked and built in.
       const page = resolve(root, outputDir, 'index.html');
       const address = env.CONTENT_URL ?? DEFAULT_CONTENT_URL;
-      writeFileSync(page, withStartupHints(readFileSync(page, 'utf8'), address));
+      let html = withStartupHints(readFileSync(page, 'utf8'), address);
+      // ALLOWED_HOSTS: the browser keeps the frame on those hosts. Not set: no policy.
+      if (env.ALLOWED_HOSTS?.trim()) {
+        try {
+          html = withFramePolicy(html, framePolicyFor(address, env.ALLOWED_HOSTS));
+        } catch (error) {
+          console.error(error.message);
+          return 1;
+        }
+      }
+      writeFileSync(page, html);
     }
     return code;
   } finally {

@@ -1,6 +1,23 @@
 import Constants from 'expo-constants';
 import { DEFAULT_CONTENT_URL } from './contentUrlRule';
+import type { BuiltSiteSettings } from './fleet/fleetRule';
 
 /** The one page the kiosk shows; fixed when the app is built (checked by app.config.ts). */
 export const contentUrl: string =
   (Constants.expoConfig?.extra?.contentUrl as string | undefined) ?? DEFAULT_CONTENT_URL;
+
+// As the build wrote them; a value the manifest dropped or changed on its way is "not set".
+const builtSite = (Constants.expoConfig?.extra?.site ?? {}) as Record<string, unknown>;
+
+/** The build's own values of the site settings (checked by app.config.ts); null: not set. */
+export const builtSiteSettings: BuiltSiteSettings = {
+  allowedHosts: typeof builtSite.allowedHosts === 'string' ? builtSite.allowedHosts : null,
+  idleReturnSeconds:
+    typeof builtSite.idleReturnSeconds === 'number' ? builtSite.idleReturnSeconds : null,
+  clearVisitorData:
+    typeof builtSite.clearVisitorData === 'boolean' ? builtSite.clearVisitorData : null,
+};
+
+/** Whether this build was made with WEBVIEW_DEBUGGING=1. */
+export const webViewDebuggingBuilt: boolean =
+  Constants.expoConfig?.extra?.webViewDebugging === true;

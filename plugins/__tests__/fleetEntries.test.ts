@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
+  APP_RESTRICTIONS_RESOURCE,
   APP_RESTRICTIONS_XML,
   PROVISIONING_ACTIVITIES,
   RESTRICTION_STRINGS,
@@ -33,6 +37,9 @@ it('declares exactly the keys the app reads, each with a title and a description
   expect(entries.map((item) => [item['android:key'], item['android:restrictionType']])).toEqual([
     ['contentUrl', 'string'],
     ['useSoftKioskMode', 'bool'],
+    ['allowedHosts', 'string'],
+    ['idleReturnSeconds', 'integer'],
+    ['clearVisitorData', 'bool'],
   ]);
   for (const item of entries) {
     for (const attribute of ['android:title', 'android:description']) {
@@ -53,4 +60,54 @@ it('names activity classes that the kiosk module really declares', async () => {
     expect(source).toMatch(new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
     expect(source).toMatch(new RegExp(`\\bclass ${cls}\\b[^{]*: Activity\\(\\)`));
   }
+});
+
+describe('the restrictions file, compiled by aapt against the Android framework', () => {
+  const FRAMEWORK = '/usr/share/android-framework-res/framework-res.apk';
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kiosk-restrictions-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // The two resources as the plugin writes them, in a package of their own.
+  async function compile(restrictionsXml: string) {
+    mkdirSync(join(dir, 'res', 'xml'), { recursive: true });
+    mkdirSync(join(dir, 'res', 'values'), { recursive: true });
+    writeFileSync(join(dir, 'res', 'xml', `${APP_RESTRICTIONS_RESOURCE}.xml`), restrictionsXml);
+    const strings = AndroidConfig.Strings.setStringItem(
+      Object.entries(RESTRICTION_STRINGS).map(([name, value]) =>
+        AndroidConfig.Resources.buildResourceItem({ name, value }),
+      ),
+      { resources: {} },
+    );
+    writeFileSync(join(dir, 'res', 'values', 'strings.xml'), XML.format(strings));
+    writeFileSync(
+      join(dir, 'AndroidManifest.xml'),
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kioskshell.app" />',
+    );
+    return spawnSync(
+      'aapt',
+      ['package', '-f', '-M', join(dir, 'AndroidManifest.xml'), '-S', join(dir, 'res')].concat([
+        '-I',
+        FRAMEWORK,
+        '-F',
+        join(dir, 'out.apk'),
+      ]),
+      { encoding: 'utf8' },
+    );
+  }
+
+  it('compiles, titles and descriptions included', async () => {
+    const result = await compile(APP_RESTRICTIONS_XML);
+    expect(result.error).toBeUndefined();
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  it('fails for a restriction type Android does not know, so the check above can fail', async () => {
+    const result = await compile(APP_RESTRICTIONS_XML.replace('"integer"', '"number"'));
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('restrictionType');
+  });
 });

@@ -276,6 +276,26 @@ function damagedSigningBlock(bytes: Buffer): Buffer {
 
 type Case = [string, (apkPath: string) => string[], string, Record<string, string>?];
 
+it('carries the site settings in the admin extras as text, the hosts as given', () => {
+  const result = run([
+    ...base(),
+    '--allowed-hosts',
+    'shop.example, *.maps.example',
+    '--idle-return-seconds',
+    '0120',
+    '--clear-visitor-data',
+    'true',
+  ]);
+  expect(result.status).toBe(0);
+  expect(JSON.parse(decodeQr(join(dir, 'qr.png')))[`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]).toEqual(
+    {
+      allowedHosts: 'shop.example, *.maps.example',
+      idleReturnSeconds: '120',
+      clearVisitorData: 'true',
+    },
+  );
+});
+
 describe('bad input stops, names the option and writes nothing', () => {
   const withPassword = { KIOSK_WIFI_PASSWORD: PASSWORD };
   it.each<Case>([
@@ -334,6 +354,26 @@ describe('bad input stops, names the option and writes nothing', () => {
       'a pinning choice other than true or false',
       (a) => [...withApk(a), '--soft-kiosk', 'yes'],
       '--soft-kiosk',
+    ],
+    [
+      'an allowed host with a port',
+      (a) => [...withApk(a), '--allowed-hosts', 'shop.example:8443'],
+      '--allowed-hosts: must be host names',
+    ],
+    [
+      'a return delay under 30 s',
+      (a) => [...withApk(a), '--idle-return-seconds', '10'],
+      '--idle-return-seconds: "10"',
+    ],
+    [
+      'a return delay that is not a number',
+      (a) => [...withApk(a), '--idle-return-seconds', '2m'],
+      '--idle-return-seconds',
+    ],
+    [
+      'a clearing choice other than true or false',
+      (a) => [...withApk(a), '--clear-visitor-data', '1'],
+      '--clear-visitor-data',
     ],
     [
       'a password on the command line',

@@ -7,7 +7,7 @@ import {
   readEnrolmentExtras,
   readManagedConfiguration,
 } from 'kiosk-mode';
-import { contentUrl as buildTimeContentUrl } from '@/config';
+import { builtSiteSettings, contentUrl as buildTimeContentUrl } from '@/config';
 import { onAppStateChange } from '@/platform/appState';
 import type { PreferenceStore } from '@/platform/preferences';
 import { obtainPreferenceStore } from '@/platform/preferences';
@@ -16,6 +16,7 @@ import {
   type FleetChoice,
   type FleetRead,
   resolveFleetChoice,
+  type SiteSettings,
   SOFT_KIOSK_MODE_KEY,
 } from './fleetRule';
 
@@ -29,6 +30,7 @@ let unwrittenSoftKioskMode: boolean | null = null;
 let subscriptions: Subscription[] = [];
 const listeners = new Set<() => void>();
 const softKioskListeners = new Set<() => void>();
+const siteListeners = new Set<() => void>();
 // A bad value is logged once, not on every return to the foreground.
 const logged = new Set<string>();
 
@@ -44,6 +46,7 @@ function refresh(): void {
   const next = resolveFleetChoice(
     { managed: read(readManagedConfiguration), enrolment: read(readEnrolmentExtras) },
     buildTimeContentUrl,
+    builtSiteSettings,
   );
   for (const line of next.problems) {
     if (logged.has(line)) continue;
@@ -51,6 +54,10 @@ function refresh(): void {
     console.warn(line);
   }
   const previous = current;
+  // The same settings keep the same object, so that a reader renders again only on a change.
+  const siteChanged =
+    previous !== null && JSON.stringify(previous.site) !== JSON.stringify(next.site);
+  if (previous !== null && !siteChanged) next.site = previous.site;
   current = next;
   if (next.softKioskMode !== null && next.softKioskMode !== previous?.softKioskMode) {
     unwrittenSoftKioskMode = next.softKioskMode;
@@ -62,6 +69,7 @@ function refresh(): void {
   if (previous !== null && previous.contentUrl !== next.contentUrl) {
     for (const listener of [...listeners]) listener();
   }
+  if (siteChanged) for (const listener of [...siteListeners]) listener();
 }
 
 function started(): FleetChoice {
@@ -110,6 +118,18 @@ export function onContentUrlChange(listener: () => void): Subscription {
   return { remove: () => void listeners.delete(listener) };
 }
 
+/** The site settings in force on this device: the same object until one of them changes. */
+export function currentSiteSettings(): SiteSettings {
+  return started().site;
+}
+
+/** Calls back when a site setting in force changes. */
+export function onSiteSettingsChange(listener: () => void): Subscription {
+  started();
+  siteListeners.add(listener);
+  return { remove: () => void siteListeners.delete(listener) };
+}
+
 /**
  * Writes device management's pinning choice into the soft kiosk preference, as the settings
  * switch would, when it has not been written since it was set or changed. Readers of the
@@ -133,5 +153,6 @@ export function resetFleetConfiguration(): void {
   unwrittenSoftKioskMode = null;
   listeners.clear();
   softKioskListeners.clear();
+  siteListeners.clear();
   logged.clear();
 }

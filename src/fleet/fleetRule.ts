@@ -1,9 +1,20 @@
 import type { FleetValues } from 'kiosk-mode';
 import { CONTENT_URL_RULE, contentUrlProblem } from '@/contentUrlRule';
+import {
+  ALLOWED_HOSTS_RULE,
+  type HostList,
+  IDLE_RETURN_RULE,
+  idleReturnProblem,
+  idleReturnSecondsOf,
+  parseAllowedHosts,
+} from '@/siteRules';
 
 /** The keys device management and the enrolment's admin extras set for this app. */
 export const CONTENT_URL_KEY = 'contentUrl';
 export const SOFT_KIOSK_MODE_KEY = 'useSoftKioskMode';
+export const ALLOWED_HOSTS_KEY = 'allowedHosts';
+export const IDLE_RETURN_SECONDS_KEY = 'idleReturnSeconds';
+export const CLEAR_VISITOR_DATA_KEY = 'clearVisitorData';
 
 /** One source's read: its values, or why it could not be read. */
 export type FleetRead = { values: FleetValues } | { error: unknown };
@@ -23,14 +34,43 @@ export interface FleetChoice {
   softKioskMode: boolean | null;
   /** One line per bad value or failed read, for the log. */
   problems: string[];
+  /** How the display keeps to its site and its visitors apart. */
+  site: SiteSettings;
 }
+
+/** The settings that keep the display on its site and each visitor's data from the next. */
+export interface SiteSettings {
+  /** The hosts the top frame may show besides the content address's; null: every host. */
+  allowedHosts: HostList | null;
+  /** Seconds without input after which a visit ends with a fresh load; 0: never. */
+  idleReturnSeconds: number;
+  /** Whether each return first clears the web view's cookies, storage and cache. */
+  clearVisitorData: boolean;
+}
+
+/** The build-time values of the site settings, checked by the build; null where not set. */
+export interface BuiltSiteSettings {
+  allowedHosts: string | null;
+  idleReturnSeconds: number | null;
+  clearVisitorData: boolean | null;
+}
+
+export const NO_BUILT_SITE_SETTINGS: BuiltSiteSettings = {
+  allowedHosts: null,
+  idleReturnSeconds: null,
+  clearVisitorData: null,
+};
 
 const SOURCE_NAMES: Record<keyof FleetSources, string> = {
   managed: 'Managed configuration',
   enrolment: 'Enrolment admin extras',
 };
 
-type Check<T> = (value: unknown) => { ok: true; value: T } | { ok: false; why: string };
+type Source = keyof FleetSources;
+type Check<T> = (
+  value: unknown,
+  source: Source,
+) => { ok: true; value: T } | { ok: false; why: string };
 
 const checkContentUrl: Check<string> = (value) => {
   if (typeof value !== 'string') return { ok: false, why: `must be text, ${CONTENT_URL_RULE}` };
@@ -40,10 +80,41 @@ const checkContentUrl: Check<string> = (value) => {
     : { ok: false, why: `must be ${CONTENT_URL_RULE}: ${problem}` };
 };
 
-const checkSoftKioskMode: Check<boolean> = (value) =>
+const checkBool: Check<boolean> = (value) =>
   typeof value === 'boolean'
     ? { ok: true, value }
     : { ok: false, why: `must be a bool (true or false), not ${typeOf(value)}` };
+
+// iOS's managed app configuration may hold the hosts as an array of texts.
+const checkAllowedHosts: Check<HostList> = (value) => {
+  const text =
+    Array.isArray(value) && value.every((entry) => typeof entry === 'string')
+      ? value.join(',')
+      : value;
+  if (typeof text !== 'string') {
+    return { ok: false, why: `must be text (or a list of texts), not ${typeOf(value)}` };
+  }
+  const parsed = parseAllowedHosts(text);
+  return 'hosts' in parsed
+    ? { ok: true, value: parsed.hosts }
+    : { ok: false, why: `must be ${ALLOWED_HOSTS_RULE}: ${parsed.problem}` };
+};
+
+// The enrolment keeps its admin extras as text, so there a number may come as its digits.
+const checkIdleReturnSeconds: Check<number> = (value, source) => {
+  const seconds =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && source === 'enrolment'
+        ? idleReturnSecondsOf(value)
+        : null;
+  if (seconds === null)
+    return { ok: false, why: `must be ${IDLE_RETURN_RULE}, not ${typeOf(value)}` };
+  const problem = idleReturnProblem(seconds);
+  return problem === null
+    ? { ok: true, value: seconds }
+    : { ok: false, why: `must be ${IDLE_RETURN_RULE}: ${problem}` };
+};
 
 function typeOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
@@ -61,32 +132,46 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The build has checked its value already; a bad one never gets this far.
+function builtHosts(text: string | null): HostList | null {
+  if (text === null) return null;
+  const parsed = parseAllowedHosts(text);
+  return 'hosts' in parsed ? parsed.hosts : null;
+}
+
 /**
- * Decides the content address and the pinning choice from the sources in order: the first that
- * sets a good value wins. An empty or absent value is "not set"; a bad value and a failed read
- * are reported and leave the next source in force; the build-time address is the last resort.
+ * Decides the content address, the pinning choice and the site settings from the sources in
+ * order: the first that sets a good value wins. An empty or absent value is "not set"; a bad
+ * value and a failed read are reported and leave the next source in force; the build's own
+ * values are the last resort.
  */
-export function resolveFleetChoice(sources: FleetSources, buildTimeUrl: string): FleetChoice {
+export function resolveFleetChoice(
+  sources: FleetSources,
+  buildTimeUrl: string,
+  built: BuiltSiteSettings = NO_BUILT_SITE_SETTINGS,
+): FleetChoice {
   const problems: string[] = [];
-  const readable: [string, FleetValues][] = [];
+  const readable: [Source, FleetValues][] = [];
   for (const source of Object.keys(SOURCE_NAMES) as (keyof FleetSources)[]) {
     const read = sources[source];
     if ('error' in read)
       problems.push(`${SOURCE_NAMES[source]} could not be read: ${reason(read.error)}`);
-    else readable.push([SOURCE_NAMES[source], read.values]);
+    else readable.push([source, read.values]);
   }
 
   const sourceOf: Record<string, string> = {};
   function pick<T>(key: string, check: Check<T>): T | null {
-    for (const [name, values] of readable) {
+    for (const [source, values] of readable) {
       const value = values[key];
       if (value === undefined || value === null || value === '') continue;
-      const checked = check(value);
+      const checked = check(value, source);
       if (checked.ok) {
-        sourceOf[key] = name;
+        sourceOf[key] = SOURCE_NAMES[source];
         return checked.value;
       }
-      problems.push(`${name}: ${key} ${shown(value)} is ignored; it ${checked.why}.`);
+      problems.push(
+        `${SOURCE_NAMES[source]}: ${key} ${shown(value)} is ignored; it ${checked.why}.`,
+      );
     }
     return null;
   }
@@ -95,7 +180,13 @@ export function resolveFleetChoice(sources: FleetSources, buildTimeUrl: string):
   return {
     contentUrl,
     contentUrlSource: sourceOf[CONTENT_URL_KEY] ?? 'built in',
-    softKioskMode: pick(SOFT_KIOSK_MODE_KEY, checkSoftKioskMode),
+    softKioskMode: pick(SOFT_KIOSK_MODE_KEY, checkBool),
     problems,
+    site: {
+      allowedHosts: pick(ALLOWED_HOSTS_KEY, checkAllowedHosts) ?? builtHosts(built.allowedHosts),
+      idleReturnSeconds:
+        pick(IDLE_RETURN_SECONDS_KEY, checkIdleReturnSeconds) ?? built.idleReturnSeconds ?? 0,
+      clearVisitorData: pick(CLEAR_VISITOR_DATA_KEY, checkBool) ?? built.clearVisitorData ?? false,
+    },
   };
 }

@@ -8,6 +8,7 @@ import { appTheme } from '@/theme';
 import { WebViewScreen } from '@/webview/WebViewScreen';
 import { GestureLayer } from './GestureLayer';
 import { useExitGesture } from './useExitGesture';
+import { useIdleReturn } from './useIdleReturn';
 import { useKioskPolicy } from './useKioskPolicy';
 
 // One constant element: a rebuild of the home screen hands React the same element, so the
@@ -24,10 +25,12 @@ export function HomeScreen() {
   }, []);
   useKioskModeRebuild();
   const { handlers, overlay } = useExitGesture();
+  // The return after a visitor leaves: every touch down on the display is input.
+  const idleReturn = useIdleReturn();
 
   return (
     <SafeAreaView style={styles.safeArea} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.page}>
+      <View style={styles.page} onStartShouldSetResponderCapture={idleReturn.onTouchDown}>
         <GestureLayer handlers={handlers}>{webContent}</GestureLayer>
         {overlay}
       </View>

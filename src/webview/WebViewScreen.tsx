@@ -12,11 +12,15 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { useContentUrl } from '@/contentAddress';
+import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
+import { onContentReturn } from './contentReturn';
 import { isAllowedNavigation } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
 import { useHealing } from './useHealing';
+import { useHostGuard } from './useHostGuard';
+import { isWebContentsDebuggingOn } from './webContentsDebugging';
 import { WaitingView } from './WaitingView';
 
 const noop = () => {};
@@ -39,6 +43,13 @@ export const ANDROID_ERROR_SETTLE_MS = 250;
  * answer for the main document has begun.
  */
 export const IOS_PROGRESS_BEFORE_ANSWER = 0.1;
+
+/** A source the web view takes for a new load, also when `target` is the address it has. */
+function newSource(previous: Source, target: string): Source {
+  return previous.uri === target && previous.method === undefined
+    ? { uri: target, method: 'GET' }
+    : { uri: target };
+}
 
 interface Source {
   uri: string;
@@ -92,11 +103,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         // Android ignores a source equal to the address it shows: reload that page instead.
         controller.current?.reload();
       } else {
-        setSource((previous) =>
-          previous.uri === target && previous.method === undefined
-            ? { uri: target, method: 'GET' }
-            : { uri: target },
-        );
+        setSource((previous) => newSource(previous, target));
       }
     },
     [recovery],
@@ -110,6 +117,30 @@ export const WebViewScreen = memo(function WebViewScreen() {
   useEffect(() => {
     loadIssued.current = healing.loadIssued;
   }, [healing.loadIssued]);
+
+  // Allowed hosts: the top frame stays on the content address's host and the listed ones.
+  const { allowedHosts } = useSiteSettings();
+  const hostGuard = useHostGuard({
+    address,
+    hosts: allowedHosts,
+    stopLoading: () => controller.current?.stopLoading(),
+    load: (target) => setSource((previous) => newSource(previous, target)),
+    contentFailed: mainFrameFailed,
+  });
+
+  // The return after a visit: a new load of the content address, not a reload of the page
+  // shown, in a new web view, so that no way back (Back, or the page's own history.back())
+  // reaches the last visitor's pages.
+  useEffect(() => {
+    const subscription = onContentReturn(() => {
+      const target = addressNow.current;
+      lastUrl.current = target;
+      setSource((previous) => newSource(previous, target));
+      setGeneration((n) => n + 1);
+      loadIssued.current();
+    });
+    return () => subscription.remove();
+  }, []);
 
   // The hardware back button never leaves the kiosk: it only goes back inside the page.
   const pageShown = useRef(!healing.showWaiting);
@@ -126,17 +157,34 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) =>
-      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }),
-    [],
+      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }) &&
+      hostGuard.allowsRequest(request.url, request.isTopFrame),
+    [hostGuard],
   );
-  const onOpenWindow = useCallback((event: WebViewOpenWindowEvent) => {
-    const url = event.nativeEvent.targetUrl;
-    if (isAllowedNavigation({ url, isTopFrame: true })) setSource({ uri: url });
-  }, []);
-  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
-    canGoBack.current = state.canGoBack;
-    if (state.url) lastUrl.current = state.url;
-  }, []);
+  const onOpenWindow = useCallback(
+    (event: WebViewOpenWindowEvent) => {
+      const url = event.nativeEvent.targetUrl;
+      if (isAllowedNavigation({ url, isTopFrame: true }) && hostGuard.allowsWindow(url)) {
+        setSource({ uri: url });
+      }
+    },
+    [hostGuard],
+  );
+  const onNavigationStateChange = useCallback(
+    (state: WebViewNavigation) => {
+      canGoBack.current = state.canGoBack;
+      if (state.url) lastUrl.current = state.url;
+      hostGuard.navigationState(state.url, state.loading);
+    },
+    [hostGuard],
+  );
+  const onLoad = useCallback(
+    (event: WebViewNavigationEvent) => {
+      hostGuard.mainFrameLoaded(event.nativeEvent.url);
+      mainFrameLoaded();
+    },
+    [hostGuard, mainFrameLoaded],
+  );
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
       // Without this the library draws its own error view over the page.
@@ -159,10 +207,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // commit (the visited-history update). iOS sends it before any request, so there the first
   // rise of the progress is that sign.
   const onLoadStart = useCallback(
-    (_event: WebViewNavigationEvent) => {
+    (event: WebViewNavigationEvent) => {
+      hostGuard.mainFrameAt(event.nativeEvent.url);
       if (Platform.OS === 'android') mainFrameAnswered();
     },
-    [mainFrameAnswered],
+    [hostGuard, mainFrameAnswered],
   );
   const onLoadProgress = useCallback(
     (event: WebViewProgressEvent) => {
@@ -191,7 +240,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
         onLoadStart={onLoadStart}
-        onLoad={mainFrameLoaded}
+        onLoad={onLoad}
         onError={onError}
         onHttpError={onHttpError}
         onLoadProgress={onLoadProgress}
@@ -203,7 +252,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         allowsLinkPreview={false}
         suppressMenuItems={SUPPRESSED_MENU_ITEMS}
         menuItems={Platform.OS === 'android' ? NO_MENU_ITEMS : undefined}
-        webviewDebuggingEnabled={Platform.OS === 'android'}
+        webviewDebuggingEnabled={isWebContentsDebuggingOn()}
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         setSupportMultipleWindows
@@ -217,7 +266,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
       onOpenWindow,
       onNavigationStateChange,
       onLoadStart,
-      mainFrameLoaded,
+      onLoad,
       onError,
       onHttpError,
       onLoadProgress,

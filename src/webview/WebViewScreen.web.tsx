@@ -6,6 +6,7 @@ import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';
 import { healingMs } from './healingTimes';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
+import { useFramePolicyRefusals } from './useFramePolicyRefusals';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
 
@@ -191,6 +192,19 @@ export const WebViewScreen = memo(function WebViewScreen() {
     },
     [mainFrameFailed, park],
   );
+
+  // Allowed hosts: the browser refuses the frame's navigation to another host; an allowed page
+  // goes back in at once.
+  useFramePolicyRefusals({
+    ownLoadPending: () => awaitingLoad.current !== null || probe.current !== null,
+    loadContent: () => issueLoad(address),
+    failed: (what) => {
+      awaitingLoad.current = null;
+      probe.current?.abort();
+      probe.current = null;
+      mainFrameFailed(what);
+    },
+  });
 
   const onLoad = useCallback(() => {
     if (launcherNow.current) return;

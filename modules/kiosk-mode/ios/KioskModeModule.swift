@@ -1,11 +1,14 @@
 import ExpoModulesCore
 import UIKit
+import WebKit
 
 private let stateEvent = "onKioskStateChange"
 private let managedConfigurationEvent = "onManagedConfigurationChange"
 // Where iOS puts the managed app configuration that device management sends for this app.
 private let managedConfigurationDomain = "com.apple.configuration.managed"
-private let fleetKeys = ["contentUrl", "useSoftKioskMode"]
+private let fleetKeys = [
+  "contentUrl", "useSoftKioskMode", "allowedHosts", "idleReturnSeconds", "clearVisitorData",
+]
 // Where the app leaves its managed app feedback; device management reads it with its
 // ManagedApplicationFeedback command.
 private let managedFeedbackDomain = "com.apple.feedback.managed"
@@ -121,6 +124,19 @@ public class KioskModeModule: Module {
       self.stopSending()
     }.runOnQueue(.main)
 
+    // Visitor data: everything the default website data store holds (cookies, web storage,
+    // caches…), which the content's web view uses. Answers once the removal has completed, so
+    // that the next load starts clean.
+    AsyncFunction("clearVisitorData") { (promise: Promise) in
+      WKWebsiteDataStore.default().removeData(
+        ofTypes: WKWebsiteDataStore.allWebsiteDataTypes(),
+        modifiedSince: .distantPast
+      ) {
+        promise.resolve()
+      }
+    }.runOnQueue(.main)
+    // End of visitor data.
+
     OnDestroy {
       DispatchQueue.main.async {
         self.observers.removeAll()
@@ -232,8 +248,8 @@ internal final class KioskQueryPeriodException: GenericException<Double> {
   }
 }
 
-/// The app's keys of the managed dictionary. Text goes up as text, a plist bool as a bool and a
-/// number as a number, so that a value of the wrong type reaches the checks in JavaScript;
+/// The app's keys of the managed dictionary. Text goes up as text, a plist bool as a bool, a
+/// number as a number and an array of texts as one, so that a value of the wrong type reaches the checks in JavaScript;
 /// anything else goes up as its description.
 private func fleetValues(_ managed: [String: Any]?) -> [String: Any] {
   var values: [String: Any] = [:]
@@ -248,6 +264,9 @@ private func fleetValues(_ managed: [String: Any]?) -> [String: Any] {
       values[key] = number.boolValue
     case let number as NSNumber:
       values[key] = number.doubleValue
+    // A list of hosts may come as an array of texts.
+    case let texts as [String]:
+      values[key] = texts
     default:
       values[key] = String(describing: value)
     }

@@ -14,7 +14,8 @@ export type KioskStateListener = (event: KioskStateEvent) => void;
 export const MANAGED_CONFIGURATION_EVENT = 'onManagedConfigurationChange';
 
 /**
- * Values under the keys this app knows (`contentUrl`, `useSoftKioskMode`), passed up as the
+ * Values under the keys this app knows (`contentUrl`, `useSoftKioskMode`, `allowedHosts`,
+ * `idleReturnSeconds`, `clearVisitorData`), passed up as the
  * platform holds them, unchecked; a key that is not set is left out.
  */
 export type FleetValues = Readonly<Record<string, unknown>>;
@@ -53,6 +54,11 @@ export interface KioskModeNativeModule {
    * upload at once (at most once a minute). Resolves once handed over.
    */
   reportAppStates?(states: AppStateEntry[], immediate: boolean): Promise<void>;
+  /**
+   * Clears the web view's visitor data (cookies, web storage, cache); answers once done,
+   * rejects naming what could not be cleared.
+   */
+  clearVisitorData(): Promise<void>;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
   addListener(
     eventName: typeof MANAGED_CONFIGURATION_EVENT,

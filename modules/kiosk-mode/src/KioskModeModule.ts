@@ -25,6 +25,7 @@ const missingModule = {
   // Without the native half no device management value is set: the built-in address holds.
   getManagedConfiguration: () => ({}),
   getEnrolmentExtras: () => ({}),
+  clearVisitorData: unavailable,
   addListener: () => ({ remove() {} }),
 } satisfies KioskModeNativeModule;
 

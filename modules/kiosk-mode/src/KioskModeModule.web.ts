@@ -93,6 +93,9 @@ const KioskModeWeb = {
   // A browser has no device management: nothing is ever set, and nothing ever changes.
   getManagedConfiguration: () => ({}),
   getEnrolmentExtras: () => ({}),
+  // The browser's storage for the content frame is not the shell's to clear; nothing calls
+  // this on the web, where the return after a visit is off.
+  clearVisitorData: async () => {},
   addListener(eventName: string, listener: KioskStateListener | (() => void)) {
     if (eventName !== KIOSK_STATE_EVENT) return { remove: () => {} };
     const stateListener = listener as KioskStateListener;

@@ -10,7 +10,7 @@ import {
   type KioskModeNativeModule,
   MANAGED_CONFIGURATION_EVENT,
 } from './KioskMode.types';
-import KioskModeModule from './KioskModeModule';
+import KioskModeModule, { ERR_KIOSK_UNAVAILABLE } from './KioskModeModule';
 
 export type { AppStateEntry, FleetValues, LockTaskState } from './KioskMode.types';
 
@@ -141,4 +141,20 @@ export function addManagedConfigurationListener(listener: () => void): EventSubs
   const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
   if (typeof native?.addListener !== 'function') return { remove: () => {} };
   return native.addListener(MANAGED_CONFIGURATION_EVENT, listener);
+}
+
+// Visitor data. A native half older than this function answers the missing module's error.
+
+/**
+ * Clears the web view's cookies, web storage and cache (Android), or the default website data
+ * store (iOS); resolves once the removal has completed.
+ */
+export function clearVisitorData(): Promise<void> {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.clearVisitorData !== 'function') {
+    return Promise.reject(
+      new CodedError(ERR_KIOSK_UNAVAILABLE, 'The kiosk service cannot clear visitor data'),
+    );
+  }
+  return native.clearVisitorData();
 }

@@ -102,3 +102,133 @@ describe('the pinning choice in force', () => {
     if (problems.length === 0) expect(choice.problems).toEqual([]);
   });
 });
+
+describe('the site settings in force', () => {
+  const built = { allowedHosts: 'built.example', idleReturnSeconds: 120, clearVisitorData: true };
+  const hosts = (...exact: string[]) => ({ exact, below: [] });
+
+  it.each<[string, FleetRead, FleetRead, string, unknown, string[]]>([
+    [
+      "hosts: the build's when nothing is set",
+      none,
+      none,
+      'allowedHosts',
+      hosts('built.example'),
+      [],
+    ],
+    [
+      'hosts: managed before the enrolment',
+      set({ allowedHosts: 'a.example' }),
+      set({ allowedHosts: 'b.example' }),
+      'allowedHosts',
+      hosts('a.example'),
+      [],
+    ],
+    [
+      'hosts: an iOS array of texts',
+      set({ allowedHosts: ['a.example', '*.b.example'] }),
+      none,
+      'allowedHosts',
+      { exact: ['a.example'], below: ['b.example'] },
+      [],
+    ],
+    [
+      'hosts: one bad entry refuses the whole value',
+      set({ allowedHosts: 'a.example, https://b.example' }),
+      set({ allowedHosts: 'c.example' }),
+      'allowedHosts',
+      hosts('c.example'),
+      [
+        'Managed configuration: allowedHosts "a.example, https://b.example" is ignored',
+        '"https://b.example" is not a host',
+      ],
+    ],
+    [
+      'hosts: a number',
+      set({ allowedHosts: 7 }),
+      none,
+      'allowedHosts',
+      hosts('built.example'),
+      ['allowedHosts 7 is ignored; it must be text'],
+    ],
+    [
+      'return: managed 0 wins over later sources',
+      set({ idleReturnSeconds: 0 }),
+      set({ idleReturnSeconds: '300' }),
+      'idleReturnSeconds',
+      0,
+      [],
+    ],
+    [
+      "return: the enrolment's text",
+      none,
+      set({ idleReturnSeconds: '300' }),
+      'idleReturnSeconds',
+      300,
+      [],
+    ],
+    [
+      'return: managed text is not a number',
+      set({ idleReturnSeconds: '300' }),
+      none,
+      'idleReturnSeconds',
+      120,
+      ['Managed configuration: idleReturnSeconds "300" is ignored'],
+    ],
+    [
+      'return: below 30',
+      set({ idleReturnSeconds: 29 }),
+      none,
+      'idleReturnSeconds',
+      120,
+      ['29 is outside 30 to 86400'],
+    ],
+    [
+      'return: above a day',
+      none,
+      set({ idleReturnSeconds: '86401' }),
+      'idleReturnSeconds',
+      120,
+      ['Enrolment admin extras: idleReturnSeconds "86401"'],
+    ],
+    [
+      'return: a fraction',
+      set({ idleReturnSeconds: 45.5 }),
+      none,
+      'idleReturnSeconds',
+      120,
+      ['not a whole number'],
+    ],
+    ['return: the edges', set({ idleReturnSeconds: 30 }), none, 'idleReturnSeconds', 30, []],
+    [
+      'clearing: managed false over the build',
+      set({ clearVisitorData: false }),
+      none,
+      'clearVisitorData',
+      false,
+      [],
+    ],
+    [
+      'clearing: text is no bool',
+      set({ clearVisitorData: 'yes' }),
+      none,
+      'clearVisitorData',
+      true,
+      ['clearVisitorData "yes" is ignored; it must be a bool'],
+    ],
+  ])('%s', (_case, managed, enrolment, key, expected, problems) => {
+    const choice = resolveFleetChoice({ managed, enrolment }, BUILT, built);
+    expect(choice.site[key as keyof typeof choice.site]).toEqual(expected);
+    const log = choice.problems.join('\n');
+    for (const part of problems) expect(log).toContain(part);
+    if (problems.length === 0) expect(choice.problems).toEqual([]);
+  });
+
+  it('is every host, never a return and no clearing when no source sets them', () => {
+    expect(resolveFleetChoice({ managed: none, enrolment: none }, BUILT).site).toEqual({
+      allowedHosts: null,
+      idleReturnSeconds: 0,
+      clearVisitorData: false,
+    });
+  });
+});

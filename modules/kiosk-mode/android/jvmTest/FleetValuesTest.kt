@@ -21,6 +21,11 @@ private val bundleCases: List<Triple<String, Map<String, Any?>, Map<String, Any>
       mapOf("contentUrl" to "http://a.example/", "useSoftKioskMode" to 1),
     ),
     Triple(
+      "the site keys go up with their types",
+      mapOf("allowedHosts" to "a.example *.b.example", "idleReturnSeconds" to 120, "clearVisitorData" to true),
+      mapOf("allowedHosts" to "a.example *.b.example", "idleReturnSeconds" to 120, "clearVisitorData" to true),
+    ),
+    Triple(
       "a list goes up as its text",
       mapOf("contentUrl" to arrayOf("https://a.example/")),
       mapOf("contentUrl" to "[https://a.example/]"),
@@ -31,6 +36,11 @@ private val extrasCases: List<Triple<String, Map<String, Any?>, Map<String, Any>
   listOf(
     Triple("text true is kept as a bool", mapOf("useSoftKioskMode" to "true"), mapOf("useSoftKioskMode" to true)),
     Triple("text false is kept as a bool", mapOf("useSoftKioskMode" to "false"), mapOf("useSoftKioskMode" to false)),
+    Triple(
+      "the clearing's text is kept as a bool, a number's text as text",
+      mapOf("clearVisitorData" to "true", "idleReturnSeconds" to "300"),
+      mapOf("idleReturnSeconds" to "300", "clearVisitorData" to true),
+    ),
     Triple("a bool stays a bool", mapOf("useSoftKioskMode" to true), mapOf("useSoftKioskMode" to true)),
     Triple(
       "other text stays text, to be reported",

@@ -17,6 +17,7 @@ it.each([
   ['stopKioskMode', () => kiosk.stopKioskMode()],
   ['isInKioskMode', () => kiosk.isInKioskMode()],
   ['launchIntent', () => kiosk.launchIntent('android.settings.SETTINGS')],
+  ['clearVisitorData', () => kiosk.clearVisitorData()],
 ])('%s answers an error', async (_name, request) => {
   await expect(request()).rejects.toMatchObject({
     code: 'ERR_KIOSK_UNAVAILABLE',

@@ -8,8 +8,21 @@ package com.kioskshell.kioskmode
 /** The keys an administrator sets, in managed configuration and in the QR code's admin extras. */
 const val KEY_CONTENT_URL = "contentUrl"
 const val KEY_SOFT_KIOSK_MODE = "useSoftKioskMode"
+const val KEY_ALLOWED_HOSTS = "allowedHosts"
+const val KEY_IDLE_RETURN_SECONDS = "idleReturnSeconds"
+const val KEY_CLEAR_VISITOR_DATA = "clearVisitorData"
 
-val FLEET_KEYS = listOf(KEY_CONTENT_URL, KEY_SOFT_KIOSK_MODE)
+val FLEET_KEYS =
+  listOf(
+    KEY_CONTENT_URL,
+    KEY_SOFT_KIOSK_MODE,
+    KEY_ALLOWED_HOSTS,
+    KEY_IDLE_RETURN_SECONDS,
+    KEY_CLEAR_VISITOR_DATA,
+  )
+
+/** The bool keys, which a QR code's admin extras may carry as the text "true" or "false". */
+private val BOOL_KEYS = setOf(KEY_SOFT_KIOSK_MODE, KEY_CLEAR_VISITOR_DATA)
 
 /**
  * The app's keys out of a bundle, for JavaScript. A key that is absent or null is left out; text,
@@ -35,14 +48,15 @@ fun fleetValuesOf(read: (String) -> Any?): Map<String, Any> {
 }
 
 /**
- * The enrolment's admin extras as the app keeps them: text as text. A QR code may carry the
- * pinning choice as the text "true" or "false" (values in the code's admin extras arrive as
- * text on some Android versions); exactly those two become a bool, any other value stays as it
- * came, so that JavaScript reports it.
+ * The enrolment's admin extras as the app keeps them: text as text. A QR code may carry a bool
+ * (the pinning choice, the clearing) as the text "true" or "false" (values in the code's admin
+ * extras arrive as text on some Android versions); exactly those two become a bool, any other
+ * value stays as it came, so that JavaScript reports it. A number stays as it came too: the
+ * app keeps it as text, which JavaScript reads for that source.
  */
 fun enrolmentExtrasOf(read: (String) -> Any?): Map<String, Any> =
   fleetValuesOf(read).mapValues { (key, value) ->
-    if (key == KEY_SOFT_KIOSK_MODE && value is String) {
+    if (key in BOOL_KEYS && value is String) {
       when (value) {
         "true" -> true
         "false" -> false

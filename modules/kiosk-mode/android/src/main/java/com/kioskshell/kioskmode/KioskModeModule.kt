@@ -11,6 +11,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
+private const val ERR_CLEAR_VISITOR_DATA = "ERR_CLEAR_VISITOR_DATA"
 
 /**
  * Expo module of the kiosk service; [KioskModeBinding] holds what each function does. Each
@@ -104,6 +105,21 @@ class KioskModeModule : Module() {
 
     AsyncFunction("removeKioskStateObserver") { id: Int -> binding?.removeKioskStateObserver(id) }
       .runOnQueue(Queues.MAIN)
+
+    // Visitor data: cookies, web storage and the cache of every web view of the app. Answers
+    // once the cookies' removal has completed; a store that fails is named in the rejection.
+    AsyncFunction("clearVisitorData") { promise: Promise ->
+        val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+        clearVisitorData(AndroidVisitorDataStores(context)) { failed ->
+          if (failed == null) {
+            promise.resolve(null)
+          } else {
+            promise.reject(ERR_CLEAR_VISITOR_DATA, "Visitor data not cleared: $failed", null)
+          }
+        }
+      }
+      .runOnQueue(Queues.MAIN)
+    // End of visitor data.
 
     OnDestroy {
       managedConfiguration?.stop()

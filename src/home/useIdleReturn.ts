@@ -1,0 +1,99 @@
+import { clearVisitorData } from 'kiosk-mode';
+import { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, Platform } from 'react-native';
+import { onSoftKeyboardChange } from '@/platform/softKeyboard';
+import { useSiteSettings } from '@/siteSettings';
+import { returnToContent } from '@/webview/contentReturn';
+
+/**
+ * The return after a visitor leaves: once input has come, this long without input loads the
+ * content address afresh (first clearing the visitor's data where that is set). A return waits
+ * for the next input before it can come again, so an untouched display is never reloaded by
+ * it. The timer waits while the soft keyboard is up. Nothing returns once the home screen is
+ * gone (the settings screen shows instead). Off on the web, where input inside the content's
+ * cross-origin frame never reaches the shell.
+ *
+ * `onTouchDown` is the touch-down listener of the layer that holds the web view: the responder
+ * system asks it on every touch down inside, over the native web view too, and it never takes
+ * the touch (the exit gesture's recognisers report only taps and long presses).
+ */
+export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
+  const { idleReturnSeconds, clearVisitorData: clearing } = useSiteSettings();
+  const delayMs = Platform.OS === 'web' ? 0 : idleReturnSeconds * 1000;
+  const settings = useRef({ delayMs, clearing });
+  useEffect(() => {
+    settings.current = { delayMs, clearing };
+  });
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A visit: input has come since the last return.
+  const visiting = useRef(false);
+  const keyboardUp = useRef(false);
+  const mounted = useRef(true);
+
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const visitOver = useCallback(async () => {
+    timer.current = null;
+    visiting.current = false;
+    if (settings.current.clearing) {
+      try {
+        await clearVisitorData();
+      } catch (error) {
+        console.warn(
+          `Visitor data not cleared (${error instanceof Error ? error.message : String(error)}); ` +
+            'loading the content page all the same.',
+        );
+      }
+    }
+    if (!mounted.current) return;
+    if (returnToContent()) console.info('No input for a while: the content page loaded afresh.');
+  }, []);
+
+  const restart = useCallback(() => {
+    stop();
+    const { delayMs: ms } = settings.current;
+    if (ms <= 0 || !visiting.current || keyboardUp.current) return;
+    timer.current = setTimeout(() => void visitOver(), ms);
+  }, [stop, visitOver]);
+
+  const onInput = useCallback(() => {
+    visiting.current = true;
+    restart();
+  }, [restart]);
+
+  // A changed delay counts from now; 0 ends any wait.
+  useEffect(() => {
+    restart();
+  }, [delayMs, restart]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stopKeyboard = onSoftKeyboardChange((shown) => {
+      keyboardUp.current = shown;
+      // Paused while it is up; its going is the end of the input, so the wait starts afresh.
+      restart();
+    });
+    // The Back key is input too. false: the web view's own listener still handles it.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onInput();
+      return false;
+    });
+    return () => {
+      mounted.current = false;
+      stopKeyboard();
+      back.remove();
+      stop();
+    };
+  }, [onInput, restart, stop]);
+
+  const onTouchDown = useCallback((): false => {
+    onInput();
+    return false;
+  }, [onInput]);
+
+  return { onInput, onTouchDown };
+}
