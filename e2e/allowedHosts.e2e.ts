@@ -13,7 +13,7 @@ import {
   contentFrameOf,
   eventually,
   startKiosk,
-  WAITING_TEXT,
+  CONTENT_WAITING_TEXT,
   type Kiosk,
 } from './harness';
 
@@ -135,13 +135,13 @@ it('takes a redirect of the content address itself for a failed load, and shows 
   try {
     const page = await kiosk.newPage();
     await page.goto(kiosk.shellUrl('/home'));
-    await page.getByText(WAITING_TEXT).waitFor();
+    await page.getByText(CONTENT_WAITING_TEXT).waitFor();
     expect(requestsTo(OUTSIDE).filter((request) => request.method === 'GET')).toEqual([]);
     kiosk.content.setRedirect('/', null);
     await contentFrame(page).locator('#title').waitFor({ timeout: 15_000 });
     await eventually(
       'the waiting view gone',
-      async () => (await page.getByText(WAITING_TEXT).count()) === 0,
+      async () => (await page.getByText(CONTENT_WAITING_TEXT).count()) === 0,
     );
     await page.context().close();
   } finally {
@@ -159,7 +159,7 @@ it('takes a content page that leaves for another host by itself as it loads for 
   try {
     const page = await kiosk.newPage();
     await page.goto(kiosk.shellUrl('/home'));
-    await page.getByText(WAITING_TEXT).waitFor();
+    await page.getByText(CONTENT_WAITING_TEXT).waitFor();
     // Loads on the schedule, not one after another.
     const loads = () => kiosk.content.requests().filter((r) => r.method === 'GET').length;
     const before = loads();

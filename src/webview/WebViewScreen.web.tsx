@@ -82,6 +82,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const parkedNow = useRef(false);
   // The next load follows an answer of the host, so it needs no confirming load.
   const hostJustAnswered = useRef(false);
+  // The check that is out follows a load of the shell's own (not a navigation of the page).
+  const checkOfOwnLoad = useRef(false);
   // Under the Linux launcher the frame's own signals replace the host check.
   const [launcher, setLauncher] = useState(launcherMarked);
   const launcherNow = useRef(launcher);
@@ -92,33 +94,37 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   // Checks the content host; at most one check is out, and a newer one cancels it, which
   // then reports nothing.
-  const runCheck = useCallback((onAnswer: () => void, onFailure: (what: string) => void) => {
-    probe.current?.abort();
-    const controller = new AbortController();
-    probe.current = controller;
-    const overall = setTimeout(() => controller.abort(), CHECK_LIMIT_MS);
-    controller.signal.addEventListener('abort', () => clearTimeout(overall));
-    const target = addressNow.current;
-    checkContentHost(target, controller.signal, checkByGet.current).then(
-      (method) => {
-        clearTimeout(overall);
-        if (probe.current !== controller) return;
-        probe.current = null;
-        if (method === 'GET') checkByGet.current = true;
-        onAnswer();
-      },
-      (error: unknown) => {
-        clearTimeout(overall);
-        if (probe.current !== controller) return;
-        probe.current = null;
-        onFailure(
-          controller.signal.aborted
-            ? `no answer to the check within ${CHECK_LIMIT_MS / 1000} s`
-            : `network: ${describe(error)}`,
-        );
-      },
-    );
-  }, []);
+  const runCheck = useCallback(
+    (onAnswer: () => void, onFailure: (what: string) => void, ownLoad: boolean) => {
+      probe.current?.abort();
+      const controller = new AbortController();
+      probe.current = controller;
+      checkOfOwnLoad.current = ownLoad;
+      const overall = setTimeout(() => controller.abort(), CHECK_LIMIT_MS);
+      controller.signal.addEventListener('abort', () => clearTimeout(overall));
+      const target = addressNow.current;
+      checkContentHost(target, controller.signal, checkByGet.current).then(
+        (method) => {
+          clearTimeout(overall);
+          if (probe.current !== controller) return;
+          probe.current = null;
+          if (method === 'GET') checkByGet.current = true;
+          onAnswer();
+        },
+        (error: unknown) => {
+          clearTimeout(overall);
+          if (probe.current !== controller) return;
+          probe.current = null;
+          onFailure(
+            controller.signal.aborted
+              ? `no answer to the check within ${CHECK_LIMIT_MS / 1000} s`
+              : `network: ${describe(error)}`,
+          );
+        },
+      );
+    },
+    [],
+  );
   const cancelCheck = useCallback(() => {
     clearTimeout(loadEventCheck.current);
     probe.current?.abort();
@@ -143,6 +149,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
           runCheck(
             () => healingRef.current?.mainFrameAnswered(),
             () => {},
+            true,
           ),
         LOAD_EVENT_CHECK_MS,
       );
@@ -196,7 +203,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // Allowed hosts: the browser refuses the frame's navigation to another host; an allowed page
   // goes back in at once.
   useFramePolicyRefusals({
-    ownLoadPending: () => awaitingLoad.current !== null || probe.current !== null,
+    ownLoadPending: () =>
+      awaitingLoad.current !== null || (probe.current !== null && checkOfOwnLoad.current),
     loadContent: () => issueLoad(address),
     failed: (what) => {
       awaitingLoad.current = null;
@@ -216,25 +224,29 @@ export const WebViewScreen = memo(function WebViewScreen() {
     if (load) mainFrameAnswered();
     // Every load event is checked, the page's own navigations too: one that failed while the
     // host was down shows the browser's error page, which only the check tells apart.
-    runCheck(() => {
-      if (parkedNow.current) {
-        resumeLoad();
-        return;
-      }
-      failedChecks.current = 0;
-      if (!load) return;
-      // While the host fails, the frame may have shown the browser's error page just before
-      // the host came back and answered the check. So the first answer after failures is
-      // confirmed by one more load, which the host, now up, serves.
-      if (load.confirm) issueLoad(load.target, false);
-      else mainFrameLoaded();
-    }, checkFailed);
+    runCheck(
+      () => {
+        if (parkedNow.current) {
+          resumeLoad();
+          return;
+        }
+        failedChecks.current = 0;
+        if (!load) return;
+        // While the host fails, the frame may have shown the browser's error page just before
+        // the host came back and answered the check. So the first answer after failures is
+        // confirmed by one more load, which the host, now up, serves.
+        if (load.confirm) issueLoad(load.target, false);
+        else mainFrameLoaded();
+      },
+      checkFailed,
+      load !== null,
+    );
   }, [runCheck, resumeLoad, issueLoad, mainFrameAnswered, mainFrameLoaded, checkFailed]);
 
   // Parked, the host is checked every so often; its first answer loads the page.
   useEffect(() => {
     if (!parked || launcher) return;
-    const timer = setInterval(() => runCheck(resumeLoad, () => {}), PARKED_CHECK_MS);
+    const timer = setInterval(() => runCheck(resumeLoad, () => {}, false), PARKED_CHECK_MS);
     return () => clearInterval(timer);
   }, [parked, launcher, runCheck, resumeLoad]);
 
