@@ -6,14 +6,12 @@ import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
 import { resetFakeConnectivity } from './fakeConnectivity';
-import { resetFakeIntentLauncher } from './fakeIntentLauncher';
 
 type FleetConfigurationModule = typeof FleetConfiguration;
 
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
-  resetFakeIntentLauncher();
   // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
   // in place before the configuration module first loads.
   jest
