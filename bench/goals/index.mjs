@@ -12,5 +12,6 @@ import * as size from './size.mjs';
 import * as gesture from './gesture.mjs';
 import * as soak from './soak.mjs';
 import * as heal from './heal.mjs';
+import * as rest from './rest.mjs';
 
-export const GOALS = [startup, size, gesture, soak, heal];
+export const GOALS = [startup, size, gesture, soak, heal, rest];
