@@ -14,6 +14,8 @@ export function buildRecipes({ root, contentUrl, healingScale }) {
   return {
     shell: { root, contentUrl, env: { EXPO_PUBLIC_BENCH: '1' } },
     shipped: { root, contentUrl },
+    // The shipped build with source maps beside its scripts, for heap snapshots by source file.
+    'shipped-maps': { root, contentUrl, sourceMaps: true },
     baseline: {
       root: join(root, 'bench', 'baseline'),
       env: { EXPO_PUBLIC_CONTENT_URL: contentUrl },

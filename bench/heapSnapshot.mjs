@@ -156,3 +156,25 @@ export function grown(before, after) {
     .map(([what, n]) => ({ what, before: before.get(what) ?? 0, after: n }))
     .sort((a, b) => b.after - b.before - (a.after - a.before));
 }
+
+/** A snapshot of the page after garbage collection, counted by origin. */
+export async function countHeap(session, sourceOf) {
+  await session.send('HeapProfiler.collectGarbage');
+  const urls = await scriptUrls(session);
+  return countByOrigin(await takeHeapSnapshot(session), sourceOf, urls);
+}
+
+/**
+ * What grew from one count to a later one: the app's own closures and constructors, and the
+ * largest growths of any origin. `appKinds` is how many kinds of the app's own the later
+ * snapshot could name: none would mean the source maps were not read.
+ */
+export function originGrowth(before, after) {
+  const ofApp = (key) => isAppModule(key.split(' @ ')[1]);
+  const growing = grown(before, after);
+  return {
+    appKinds: [...after.keys()].filter(ofApp).length,
+    appGrowing: growing.filter(({ what }) => ofApp(what)),
+    topGrowing: growing.slice(0, 10),
+  };
+}

@@ -24,7 +24,7 @@ function bundleText(dist: string): string {
 }
 
 it(
-  'a quick bench run produces every figure, and the shipped build holds no bench counter',
+  'a quick bench run produces every figure; the bench counters and healing scale are in its own builds only',
   () => {
     const out = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
     try {
@@ -85,6 +85,20 @@ it(
         r.rest.shell.timersFired,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
+      // The soaks read their builds' source maps: they could name the app's own functions.
+      expect(r.soak.snapshots.appKinds).toBeGreaterThan(0);
+      expect(r.healSoak.snapshots.appKinds).toBeGreaterThan(0);
+      expect(r.healSoak.curve).toHaveLength(10);
+      // The scale the bench names is built into the heal-soak build and into no other.
+      const holds = (build: string, text: string) => bundleText(join(out, build)).includes(text);
+      const scale = `"${r.healSoak.healingScale}"`;
+      expect({
+        healSoak: holds('heal-soak', scale),
+        shipped: holds('shipped', scale),
+        stray: ['shell', 'shipped', 'shipped-maps', 'heal-soak'].filter((build) =>
+          holds(build, STRAY_SCALE),
+        ),
+      }).toEqual({ healSoak: true, shipped: false, stray: [] });
       expect(r.gesture.shell).toMatchObject({
         renders: 0,
         mounts: 0,
@@ -98,17 +112,6 @@ it(
         shell: true,
         shipped: false,
       });
-      // The heal soak read the build's source maps: it could name the app's own functions.
-      expect(r.healSoak.snapshots.appKinds).toBeGreaterThan(0);
-      expect(r.healSoak.curve).toHaveLength(10);
-      // The scale the bench names is built into the heal-soak build and into no other.
-      const holds = (build: string, text: string) => bundleText(join(out, build)).includes(text);
-      const scale = `"${r.healSoak.healingScale}"`;
-      expect({
-        healSoak: holds('heal-soak', scale),
-        shipped: holds('shipped', scale),
-        stray: ['shell', 'shipped', 'heal-soak'].filter((build) => holds(build, STRAY_SCALE)),
-      }).toEqual({ healSoak: true, shipped: false, stray: [] });
       for (const goal of r.goals) expect(goal).toMatchObject({ met: expect.any(Boolean) });
     } finally {
       rmSync(out, { recursive: true, force: true });

@@ -43,7 +43,7 @@ export function withStartupHints(html, contentUrl) {
  * EXPO_PUBLIC_BENCH and EXPO_PUBLIC_BENCH_HEALING_SCALE come only from there, never from this
  * process's environment.
  * `startupHints: false` leaves Expo's index.html as it is (the bench's baseline page).
- * `sourceMaps: true` writes a source map beside each script, which the scripts do not name.
+ * `sourceMaps: true` writes a source map beside each script.
  * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string>, startupHints?: boolean, sourceMaps?: boolean }} options
  * @returns {Promise<number>}
  */

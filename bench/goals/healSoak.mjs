@@ -6,14 +6,7 @@
 // and listeners at both ends, the growth per heal over the last half, and heap snapshots after
 // half and all of the heals, counted by what allocated them.
 import { FRAME, memorySample, passPointerThrough, WAITING_TEXTS } from '../browser.mjs';
-import {
-  countByOrigin,
-  grown,
-  isAppModule,
-  scriptUrls,
-  sourcesOfBuild,
-  takeHeapSnapshot,
-} from '../heapSnapshot.mjs';
+import { countHeap, originGrowth, sourcesOfBuild } from '../heapSnapshot.mjs';
 import { bound, fmt, slope } from '../stats.mjs';
 
 export const name = 'heal-soak';
@@ -87,12 +80,6 @@ async function heal(page, context, content, n, scale) {
   await page.waitForTimeout(30_000 / scale);
 }
 
-async function snapshotCounts(session, sourceOf) {
-  await session.send('HeapProfiler.collectGarbage');
-  const urls = await scriptUrls(session);
-  return countByOrigin(await takeHeapSnapshot(session), sourceOf, urls);
-}
-
 export async function measure({ browser, content, urls, dists, root, plan, log }) {
   const { heals } = plan;
   log(`Heal soak: ${heals} failures and recoveries, healing ${plan.healingScale} × faster…`);
@@ -110,7 +97,6 @@ export async function measure({ browser, content, urls, dists, root, plan, log }
   const step = Math.max(1, Math.round(heals / 10));
   const half = Math.ceil(heals / 2);
   let halfCounts = null;
-  let endCounts = null;
   const startedAt = Date.now();
   for (let n = 1; n <= heals; n++) {
     await heal(page, context, content, n, plan.healingScale);
@@ -122,17 +108,14 @@ export async function measure({ browser, content, urls, dists, root, plan, log }
       curve.push({ at: n, ...point });
       log(`  heal ${n}: JS heap ${(point.jsHeapBytes / 1024).toFixed(0)} KiB after GC`);
     }
-    if (n === half) halfCounts = await snapshotCounts(session, sourceOf);
+    if (n === half) halfCounts = await countHeap(session, sourceOf);
   }
   const healMs = (Date.now() - startedAt) / heals;
-  endCounts = await snapshotCounts(session, sourceOf);
+  const endCounts = await countHeap(session, sourceOf);
   const end = await memorySample(session);
   await context.close();
 
   const lastHalf = curve.filter((point) => point.at >= half);
-  const growing = grown(halfCounts, endCounts);
-  const appGrowing = growing.filter(({ what }) => isAppModule(what.split(' @ ')[1]));
-  const appFunctions = [...endCounts.keys()].filter((key) => isAppModule(key.split(' @ ')[1]));
   return {
     healSoak: {
       heals,
@@ -142,15 +125,7 @@ export async function measure({ browser, content, urls, dists, root, plan, log }
       end,
       curve,
       lastHalfBytesPerHeal: slope(lastHalf.map((point) => ({ x: point.at, y: point.jsHeapBytes }))),
-      snapshots: {
-        at: [half, heals],
-        // How many kinds of app closures and constructors the snapshots could name: none
-        // would mean the source maps were not read.
-        appKinds: appFunctions.length,
-        appGrowing,
-        // The largest growths of any origin, for the reader.
-        topGrowing: growing.slice(0, 10),
-      },
+      snapshots: { at: [half, heals], ...originGrowth(halfCounts, endCounts) },
     },
   };
 }
