@@ -41,16 +41,16 @@ async function showsPage(page) {
   await page.frameLocator(FRAME).locator('#title').waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
-/** Waits until the host has served the content page (not reset it) since request `since`. */
-async function servedSince(page, content, since, n) {
+/** Waits for a load of the content page since request `since` that the host reset (or served). */
+async function hostSince(page, content, since, reset) {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
-  const served = () =>
+  const seen = () =>
     content
       .requests()
       .slice(since)
-      .some((r) => r.method === 'GET' && r.path === '/' && !r.reset);
-  while (!served()) {
-    if (Date.now() > deadline) throw new Error(`heal ${n}: the host never served the page again`);
+      .some((r) => r.method === 'GET' && r.path === '/' && r.reset === reset);
+  while (!seen()) {
+    if (Date.now() > deadline) throw new Error('timeout');
     await page.waitForTimeout(10);
   }
 }
@@ -62,14 +62,20 @@ async function heal(page, context, content, n, scale) {
     polling: 'raf',
     timeout: STEP_TIMEOUT_MS,
   });
+  const offlineAt = content.requests().length;
   await context.setOffline(false);
   // The link is back: the shell loads the page, the host resets it, the waiting view shows.
+  await hostSince(page, content, offlineAt, true).catch(() => {
+    throw new Error(`heal ${n}: the shell loaded nothing when the link came back`);
+  });
   await waitingShown(page, true).catch(() => {
     throw new Error(`heal ${n}: the waiting view never showed while the host reset`);
   });
   const since = content.requests().length;
   content.resetConnections(false);
-  await servedSince(page, content, since, n);
+  await hostSince(page, content, since, false).catch(() => {
+    throw new Error(`heal ${n}: the host never served the page again`);
+  });
   await waitingShown(page, false).catch(() => {
     throw new Error(`heal ${n}: the waiting view stayed once the host served`);
   });
