@@ -41,17 +41,22 @@ async function showsPage(page) {
   await page.frameLocator(FRAME).locator('#title').waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
-/** Waits for a load of the content page since request `since` that the host reset (or served). */
-async function hostSince(page, content, since, reset) {
+// A load of the content page into the frame (the content server names a request's destination
+// where it can; the shell's checks are fetches).
+const isFrameLoad = (r) =>
+  r.method === 'GET' && r.path === '/' && (r.dest ?? 'iframe') === 'iframe';
+
+/** Waits for `count` loads of the content page into the frame since request `since`. */
+async function frameLoadsSince(page, content, since, { reset, count }) {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   const seen = () =>
     content
       .requests()
       .slice(since)
-      .some((r) => r.method === 'GET' && r.path === '/' && r.reset === reset);
+      .filter((r) => isFrameLoad(r) && r.reset === reset).length >= count;
   while (!seen()) {
     if (Date.now() > deadline) throw new Error('timeout');
-    await page.waitForTimeout(10);
+    await page.waitForTimeout(5);
   }
 }
 
@@ -64,20 +69,18 @@ async function heal(page, context, content, n, scale) {
   });
   const offlineAt = content.requests().length;
   await context.setOffline(false);
-  // The link is back: the shell loads the page, the host resets it, the waiting view shows.
-  await hostSince(page, content, offlineAt, true).catch(() => {
-    throw new Error(`heal ${n}: the shell loaded nothing when the link came back`);
+  // The link is back: the shell loads the page, the host resets it, the shell retries. The retry
+  // shows that the first load was judged failed; the host serves only then, so that its return
+  // never falls inside the shell's check of a load.
+  await frameLoadsSince(page, content, offlineAt, { reset: true, count: 2 }).catch(() => {
+    throw new Error(`heal ${n}: the shell did not load the page again while the host reset`);
   });
   await waitingShown(page, true).catch(() => {
     throw new Error(`heal ${n}: the waiting view never showed while the host reset`);
   });
-  const since = content.requests().length;
   content.resetConnections(false);
-  await hostSince(page, content, since, false).catch(() => {
-    throw new Error(`heal ${n}: the host never served the page again`);
-  });
-  await waitingShown(page, false).catch(() => {
-    throw new Error(`heal ${n}: the waiting view stayed once the host served`);
+  await showsPage(page).catch(() => {
+    throw new Error(`heal ${n}: the page was not shown again once the host served`);
   });
   // Keeps the request log small over a thousand heals.
   content.clear();
