@@ -25,6 +25,7 @@ export function printReport(results, goals, file, log) {
   log(
     `Build of commit ${e.commit}; ${e.cpu}, ${e.memoryGiB} GiB, ${e.os}, Node ${e.node}, Chromium ${e.chromium}.`,
   );
+  if (e.reusedBuilds) log(`Builds kept from an earlier run: ${e.reusedBuilds.join(', ')}.`);
   log('');
   log('Goals:');
   for (const goal of results.goals) {

@@ -4,7 +4,8 @@
 // one headless Chromium, then prints the table and the goals and writes the results.
 //
 // Usage: npm run bench [-- GOAL …] [-- --quick] [-- --android] [-- --reuse-build]
-//        [-- --out DIR] [-- --soak-cycles N] [-- --soak-flaps N]
+//        [-- --out DIR] [-- --soak-cycles N] [-- --soak-flaps N] [-- --heals N]
+//        [-- --healing-scale F]
 // With no GOAL every goal runs. Results go to bench/out/results.json (or DIR/results.json).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,13 +24,21 @@ function log(message) {
 }
 
 const FLAGS = new Set(['--quick', '--reuse-build', '--android']);
-const VALUED = new Set(['--out', '--soak-cycles', '--soak-flaps']);
+const VALUED = new Set(['--out', '--soak-cycles', '--soak-flaps', '--heals', '--healing-scale']);
 
 function wholeNumber(flag, text) {
   const value = Number(text);
   if (text === undefined || !Number.isInteger(value) || value < 0) {
     throw new Error(`${flag} needs a whole number`);
   }
+  return value;
+}
+
+// The heal-soak build's factor: a number of at least 1, as the build itself accepts.
+function healingScale(text) {
+  if (text === undefined) return null;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 1) throw new Error('--healing-scale needs a number ≥ 1');
   return value;
 }
 
@@ -63,6 +72,8 @@ export function parseArguments(argv) {
     out: values['--out'] ? resolve(values['--out']) : join(ROOT, 'bench', 'out'),
     soakCycles: count('--soak-cycles'),
     soakFlaps: count('--soak-flaps'),
+    heals: count('--heals'),
+    healingScale: healingScale(values['--healing-scale']),
   };
 }
 
@@ -74,12 +85,13 @@ async function main() {
   const plan = Object.assign({}, ...goals.map((goal) => goal.plan(quick, options)));
 
   const buildNames = [...new Set(goals.flatMap((goal) => goal.builds))];
-  const dists = await buildAll(buildNames, {
+  const { dists, reused } = await buildAll(buildNames, {
     root: ROOT,
     out,
     reuse: options.reuseBuild,
     log,
     contentUrl: CONTENT_URL,
+    healingScale: plan.healingScale ?? 1,
   });
   const content = await startContent(ROOT, out);
   const servers = await serveBuilds(dists);
@@ -98,7 +110,11 @@ async function main() {
       log,
     };
     const results = {
-      environment: runEnvironment(commit, browser),
+      // Builds kept from an earlier run are of the commit that run built, not of this one.
+      environment: {
+        ...runEnvironment(commit, browser),
+        ...(reused.length > 0 ? { reusedBuilds: reused } : {}),
+      },
       quick,
       plan,
       ran: goals.map((goal) => goal.name),

@@ -1,6 +1,6 @@
 // Keeps the bench working: one quick run, checked for producing every figure, for a shell that
-// stayed on its home screen under the gesture moves with its counters read, and for a shipped
-// build without those counters. Its timings mean nothing here (other tests share the machine);
+// stayed on its home screen under the gesture moves with its counters read, for a shipped
+// build without those counters, and for a healing time scale in the heal-soak build only. Its timings mean nothing here (other tests share the machine);
 // `npm run bench` is where they are read.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,8 @@ const ROOT = resolve(__dirname, '..');
 const BENCH_TIMEOUT_MS = 12 * 60_000;
 // Where the bench build keeps its counts of the content frame's renders and mounts.
 const BENCH_COUNTER_GLOBAL = '__kioskBench';
+// A healing scale set in the bench's environment, which no build may take from there.
+const STRAY_SCALE = '4321.5';
 
 /** Every script of a web export, as one text. */
 function bundleText(dist: string): string {
@@ -22,14 +24,18 @@ function bundleText(dist: string): string {
 }
 
 it(
-  'a quick bench run produces every figure, and the shipped build holds no bench counter',
+  'a quick bench run produces every figure; the bench counters and healing scale are in its own builds only',
   () => {
     const out = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
     try {
       execFileSync(process.execPath, [join(ROOT, 'bench/run.mjs'), '--quick', '--out', out], {
         cwd: ROOT,
-        // Set here so that the shipped build shows it ignores the variable of its environment.
-        env: { ...process.env, EXPO_PUBLIC_BENCH: '1' },
+        // Set here so that the builds show they ignore the variables of their environment.
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_BENCH: '1',
+          EXPO_PUBLIC_BENCH_HEALING_SCALE: STRAY_SCALE,
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
         timeout: BENCH_TIMEOUT_MS,
       });
@@ -68,8 +74,31 @@ it(
         r.healing.medianMs,
         r.healing.boundMedianMs,
         r.healing.worstOverBound,
+        r.soak.lastHalfBytesPerCycle,
+        r.healSoak.start.jsHeapBytes,
+        r.healSoak.end.jsHeapBytes,
+        r.healSoak.end.domNodes,
+        r.healSoak.end.listeners,
+        r.healSoak.lastHalfBytesPerHeal,
+        r.rest.shell.scriptMsPerMinute,
+        r.rest.baseline.scriptMsPerMinute,
+        r.rest.shell.timersFired,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
+      // The soaks read their builds' source maps: they could name the app's own functions.
+      expect(r.soak.snapshots.appKinds).toBeGreaterThan(0);
+      expect(r.healSoak.snapshots.appKinds).toBeGreaterThan(0);
+      expect(r.healSoak.curve).toHaveLength(10);
+      // The scale the bench names is built into the heal-soak build and into no other.
+      const holds = (build: string, text: string) => bundleText(join(out, build)).includes(text);
+      const scale = `"${r.healSoak.healingScale}"`;
+      expect({
+        healSoak: holds('heal-soak', scale),
+        shipped: holds('shipped', scale),
+        stray: ['shell', 'shipped', 'shipped-maps', 'heal-soak'].filter((build) =>
+          holds(build, STRAY_SCALE),
+        ),
+      }).toEqual({ healSoak: true, shipped: false, stray: [] });
       expect(r.gesture.shell).toMatchObject({
         renders: 0,
         mounts: 0,

@@ -12,7 +12,8 @@ import {
 } from './harness';
 
 // Past the gesture layer's 500 ms long-press delay.
-// The query period the app's kiosk client opens its state channel with.
+// The query period the app's kiosk client opens its state channel with (Android's; the browser
+// reports on changes only).
 const QUERY_PERIOD_MS = 5000;
 
 let kiosk: Kiosk;
@@ -104,7 +105,7 @@ describe('kiosk mode in the browser', () => {
     await page.context().close();
   });
 
-  it('the watching home screen re-renders when full screen ends, and on every query period', async () => {
+  it('the watching home screen re-renders when full screen ends, and not at rest', async () => {
     const page = await newCountingPage();
     // The page's timers run on a clock the test holds, so the state query fires only when told.
     await page.clock.install();
@@ -119,11 +120,12 @@ describe('kiosk mode in the browser', () => {
       (await commits(page)) > beforeChange ? true : false,
     );
 
-    const beforeQuery = await quiet(page);
-    await page.clock.runFor(QUERY_PERIOD_MS);
-    await eventually('a re-render on the state query', async () =>
-      (await commits(page)) > beforeQuery ? true : false,
-    );
+    // The state is reported on full screen changes only: several query periods with nothing
+    // changing bring no report, so nothing re-renders.
+    const atRest = await quiet(page);
+    await page.clock.runFor(3 * QUERY_PERIOD_MS);
+    await page.waitForTimeout(500);
+    expect(await commits(page)).toBe(atRest);
     await page.context().close();
   });
 

@@ -6,7 +6,6 @@ import { memoryBackend } from './memoryBackend';
 import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
 import { resetFakeConnectivity } from './fakeConnectivity';
-import { resetFakeIntentLauncher } from './fakeIntentLauncher';
 import { resetFakeSoftKeyboard } from './fakeSoftKeyboard';
 
 type FleetConfigurationModule = typeof FleetConfiguration;
@@ -14,7 +13,6 @@ type FleetConfigurationModule = typeof FleetConfiguration;
 beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
-  resetFakeIntentLauncher();
   resetFakeSoftKeyboard();
   // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
   // in place before the configuration module first loads.

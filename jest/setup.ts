@@ -10,7 +10,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-webview', () => require('./fakeWebView'));
 jest.mock('kiosk-mode', () => require('./fakeKioskModule'));
-jest.mock('expo-intent-launcher', () => require('./fakeIntentLauncher'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

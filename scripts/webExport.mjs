@@ -44,7 +44,8 @@ export function withStartupHints(html, contentUrl) {
  * EXPO_PUBLIC_BENCH and EXPO_PUBLIC_BENCH_HEALING_SCALE come only from there, never from this
  * process's environment.
  * `startupHints: false` leaves Expo's index.html as it is (the bench's baseline page).
- * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string>, startupHints?: boolean }} options
+ * `sourceMaps: true` writes a source map beside each script.
+ * @param {{ root: string, outputDir: string, contentUrl?: string, env?: Record<string, string>, startupHints?: boolean, sourceMaps?: boolean }} options
  * @returns {Promise<number>}
  */
 export async function exportWeb({
@@ -53,6 +54,7 @@ export async function exportWeb({
   contentUrl,
   env: extra = {},
   startupHints = true,
+  sourceMaps = false,
 }) {
   const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
   const env = { ...process.env, ...extra, TMPDIR: cacheHome };
@@ -65,7 +67,15 @@ export async function exportWeb({
   try {
     const { code } = await run(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', outputDir],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        outputDir,
+        ...(sourceMaps ? ['--source-maps', 'external'] : []),
+      ],
       { cwd: root, env },
     );
     if (code === 0 && startupHints) {

@@ -12,5 +12,7 @@ import * as size from './size.mjs';
 import * as gesture from './gesture.mjs';
 import * as soak from './soak.mjs';
 import * as heal from './heal.mjs';
+import * as rest from './rest.mjs';
+import * as healSoak from './healSoak.mjs';
 
-export const GOALS = [startup, size, gesture, soak, heal];
+export const GOALS = [startup, size, gesture, soak, heal, healSoak, rest];

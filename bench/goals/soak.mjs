@@ -1,6 +1,7 @@
 // The exit soak: exit gesture to the settings screen and "Launch Web View" back, over and over,
 // the later cycles launching while offline and coming back online; the heap after garbage
-// collection at ten points, DOM nodes and listeners, and the growth per cycle over the last half.
+// collection at ten points, DOM nodes and listeners, the growth per cycle over the last half, and
+// heap snapshots at the middle and the end counted by what allocated them.
 import {
   exitGesture,
   launchWebView,
@@ -8,10 +9,11 @@ import {
   requestAfter,
   waitingView,
 } from '../browser.mjs';
+import { countHeap, originGrowth, sourcesOfBuild } from '../heapSnapshot.mjs';
 import { bound, fmt, ratio, slope } from '../stats.mjs';
 
 export const name = 'soak';
-export const builds = ['shipped'];
+export const builds = ['shipped-maps'];
 
 export function plan(quick, options) {
   return {
@@ -27,13 +29,15 @@ export function lastHalfGrowth(curve, total) {
   return slope(half.map((point) => ({ x: point.at, y: point.jsHeapBytes })));
 }
 
-export async function measure({ browser, content, urls, plan, log }) {
+export async function measure({ browser, content, urls, dists, root, plan, log }) {
   const { soakCycles: cycles, flaps, sample: sampleAt } = plan;
   log(`Soak: ${cycles} exit/launch cycles and ${flaps} offline/online flaps…`);
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await page.goto(`${urls.shipped}/home`, { waitUntil: 'load' });
+  await page.goto(`${urls['shipped-maps']}/home`, { waitUntil: 'load' });
+  const sourceOf = sourcesOfBuild(dists['shipped-maps'], root);
+  let midCounts = null;
   let early = null;
   let mid = null;
   const total = cycles + flaps;
@@ -54,7 +58,10 @@ export async function measure({ browser, content, urls, plan, log }) {
       await requestAfter(page, content, requestsBefore, `flap ${i - cycles}`);
     }
     if (i === sampleAt) early = await memorySample(session);
-    if (i === midAt) mid = await memorySample(session);
+    if (i === midAt) {
+      mid = await memorySample(session);
+      midCounts = await countHeap(session, sourceOf);
+    }
     if (i % curveStep === 0 || i === total) {
       const point = await memorySample(session);
       curve.push({ at: i, ...point });
@@ -62,6 +69,7 @@ export async function measure({ browser, content, urls, plan, log }) {
     }
     if (process.env.BENCH_TRACE) log(`cycle ${i}: ${JSON.stringify(await memorySample(session))}`);
   }
+  const lateCounts = await countHeap(session, sourceOf);
   const late = await memorySample(session);
   await context.close();
   return {
@@ -83,6 +91,7 @@ export async function measure({ browser, content, urls, plan, log }) {
         listeners: ratio(late.listeners, mid.listeners),
       },
       lastHalfBytesPerCycle: lastHalfGrowth(curve, total),
+      snapshots: { at: [midAt, total], ...originGrowth(midCounts, lateCounts) },
     },
   };
 }
@@ -125,6 +134,14 @@ export function rows({ soak: s, plan }) {
     [
       'soak: JS heap growth per cycle over the last half (bytes)',
       fmt(s.lastHalfBytesPerCycle, 0),
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      `soak: app closures and constructors growing, cycle ${s.snapshots.at.join(' → ')}`,
+      `${s.snapshots.appGrowing.length} of ${s.snapshots.appKinds}`,
       '',
       '',
       '',

@@ -26,18 +26,12 @@ const NATIVE_LIBRARIES = [
 
 // Intents and the navigation bar exist on Android only.
 const EXPO_MODULES: Record<string, string[]> = {
-  android: [
-    'expo-battery',
-    'expo-intent-launcher',
-    'expo-keep-awake',
-    'expo-navigation-bar',
-    'kiosk-mode',
-  ],
+  android: ['expo-battery', 'expo-keep-awake', 'expo-navigation-bar', 'kiosk-mode'],
   ios: ['expo-battery', 'expo-keep-awake', 'kiosk-mode'],
 };
 
 describe.each(['android', 'ios'])('native linking on %s', (platform) => {
-  it('links every native library the app uses and no drawing library', async () => {
+  it('links every native library the app uses, no drawing library and no intent library', async () => {
     const config = (await autolinking(['react-native-config', '--platform', platform])) as {
       dependencies: Record<string, unknown>;
     };
@@ -48,8 +42,9 @@ describe.each(['android', 'ios'])('native linking on %s', (platform) => {
     const resolved = (await autolinking(['resolve', '--platform', platform])) as {
       modules: { packageName: string }[];
     };
-    expect(resolved.modules.map((m) => m.packageName)).toEqual(
-      expect.arrayContaining(EXPO_MODULES[platform]),
-    );
+    const modules = resolved.modules.map((m) => m.packageName);
+    expect(modules).toEqual(expect.arrayContaining(EXPO_MODULES[platform]));
+    // Intents go through the kiosk module: no intent library is linked.
+    expect(modules).not.toContain('expo-intent-launcher');
   }, 120_000);
 });

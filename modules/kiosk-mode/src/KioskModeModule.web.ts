@@ -16,7 +16,6 @@ interface KeyboardLock {
 
 const listeners = new Set<KioskStateListener>();
 const observers = new Set<number>();
-let queryTimer: ReturnType<typeof setInterval> | undefined;
 
 function keyboard(): KeyboardLock | undefined {
   return (navigator as Navigator & { keyboard?: KeyboardLock }).keyboard;
@@ -65,6 +64,9 @@ async function isInKioskMode(): Promise<boolean> {
 // A browser has no intents.
 async function launchIntent(): Promise<void> {}
 
+// The period is how often Android queries its state. A browser raises `fullscreenchange` on every
+// change of full screen, so here the state is reported on that event only: nothing runs while
+// nothing changes.
 async function addKioskStateObserver(id: number, periodMs: number): Promise<void> {
   if (!(periodMs > 0)) {
     throw new Error(`androidQueryPeriod must be a positive number of ms, got ${periodMs}`);
@@ -73,14 +75,11 @@ async function addKioskStateObserver(id: number, periodMs: number): Promise<void
   observers.add(id);
   if (observers.size > 1) return;
   document.addEventListener('fullscreenchange', sendState);
-  queryTimer = setInterval(sendState, periodMs);
 }
 
 async function removeKioskStateObserver(id: number): Promise<void> {
   if (!observers.delete(id) || observers.size > 0) return;
   document.removeEventListener('fullscreenchange', sendState);
-  clearInterval(queryTimer);
-  queryTimer = undefined;
 }
 
 const KioskModeWeb = {

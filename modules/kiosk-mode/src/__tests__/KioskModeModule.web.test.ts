@@ -130,16 +130,20 @@ describe('state events', () => {
     return events;
   }
 
-  it('the first observer starts full screen changes and the query at its period; each result is sent', async () => {
+  it('the first observer starts full screen change reports; each change is sent, nothing at rest', async () => {
     const events = listen();
-    jest.advanceTimersByTime(10000);
+    browser.change(browser.root);
     expect(events).toEqual([]);
 
     await KioskModeWeb.addKioskStateObserver(1, 5000);
-    jest.advanceTimersByTime(5000);
+    // Nothing changes: no timer, no report, however long.
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(60_000);
+    expect(events).toEqual([]);
+
+    browser.change(null);
     browser.change(browser.root);
-    jest.advanceTimersByTime(5000);
-    expect(events).toEqual([{ value: false }, { value: true }, { value: true }]);
+    expect(events).toEqual([{ value: false }, { value: true }]);
   });
 
   it('observers are counted: one change source for all, each removal stops only its own share', async () => {
@@ -147,19 +151,18 @@ describe('state events', () => {
     await KioskModeWeb.addKioskStateObserver(1, 5000);
     await KioskModeWeb.addKioskStateObserver(2, 5000);
     expect(browser.fullscreenListeners.size).toBe(1);
-    jest.advanceTimersByTime(5000);
+    browser.change(browser.root);
     expect(events).toHaveLength(1);
 
     await KioskModeWeb.removeKioskStateObserver(1);
     await KioskModeWeb.removeKioskStateObserver(1);
-    browser.change(browser.root);
-    jest.advanceTimersByTime(5000);
-    expect(events).toHaveLength(3);
+    browser.change(null);
+    expect(events).toHaveLength(2);
 
     await KioskModeWeb.removeKioskStateObserver(2);
-    browser.change(null);
+    browser.change(browser.root);
     jest.advanceTimersByTime(20000);
-    expect(events).toHaveLength(3);
+    expect(events).toHaveLength(2);
     expect(browser.fullscreenListeners.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
