@@ -205,9 +205,11 @@ const SCENARIOS: Scenario[] = [
       await wait(page, 3000);
     },
     shows: 'the page, uncovered',
-    frameLoads: opening(0),
-    // One HEAD, dropped, then GET, which it keeps to (GET again for a second opening load).
-    checks: [2, 3],
+    // The first GET after a refused HEAD is settled by one more load.
+    frameLoads: opening(1),
+    // One HEAD, dropped, then GET, which it keeps to: GET again for that load (and for a second
+    // opening load).
+    checks: [3, 4],
   },
   {
     name: 'a host that stalls HEAD and serves GET',

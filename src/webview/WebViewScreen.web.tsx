@@ -45,22 +45,39 @@ function request(address: string, method: Method, outer: AbortSignal, ms: number
     });
 }
 
+interface CheckAnswer {
+  method: Method;
+  /**
+   * `HEAD` failed as a request to a host that is down fails, and `GET` then answered: either the
+   * host drops `HEAD`, or it came back between the two, after the frame may have shown the
+   * browser's error page.
+   */
+  afterRefusedHead: boolean;
+}
+
 /**
  * Asks the content host whether it answers at all. The frame is cross-origin and tells the
  * shell nothing, and an opaque answer hides its status: only a network failure shows. A host
  * that drops or stalls `HEAD` is asked with `GET`, and from then on only with `GET`.
  */
-async function checkContentHost(address: string, signal: AbortSignal, useGet: boolean) {
+async function checkContentHost(
+  address: string,
+  signal: AbortSignal,
+  useGet: boolean,
+): Promise<CheckAnswer> {
+  let afterRefusedHead = false;
   if (!useGet) {
     try {
       await request(address, 'HEAD', signal, HEAD_LIMIT_MS);
-      return 'HEAD';
+      return { method: 'HEAD', afterRefusedHead };
     } catch (error) {
       if (signal.aborted) throw error;
+      // A stalled HEAD ends with the abort of its own limit; a refused one with a network error.
+      afterRefusedHead = (error as { name?: unknown } | null)?.name !== 'AbortError';
     }
   }
   await request(address, 'GET', signal, useGet ? CHECK_LIMIT_MS : CHECK_LIMIT_MS - HEAD_LIMIT_MS);
-  return 'GET';
+  return { method: 'GET', afterRefusedHead };
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -95,7 +112,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // Checks the content host; at most one check is out, and a newer one cancels it, which
   // then reports nothing.
   const runCheck = useCallback(
-    (onAnswer: () => void, onFailure: (what: string) => void, ownLoad: boolean) => {
+    (
+      onAnswer: (afterRefusedHead: boolean) => void,
+      onFailure: (what: string) => void,
+      ownLoad: boolean,
+    ) => {
       probe.current?.abort();
       const controller = new AbortController();
       probe.current = controller;
@@ -104,12 +125,12 @@ export const WebViewScreen = memo(function WebViewScreen() {
       controller.signal.addEventListener('abort', () => clearTimeout(overall));
       const target = addressNow.current;
       checkContentHost(target, controller.signal, checkByGet.current).then(
-        (method) => {
+        ({ method, afterRefusedHead }) => {
           clearTimeout(overall);
           if (probe.current !== controller) return;
           probe.current = null;
           if (method === 'GET') checkByGet.current = true;
-          onAnswer();
+          onAnswer(afterRefusedHead);
         },
         (error: unknown) => {
           clearTimeout(overall);
@@ -225,12 +246,19 @@ export const WebViewScreen = memo(function WebViewScreen() {
     // Every load event is checked, the page's own navigations too: one that failed while the
     // host was down shows the browser's error page, which only the check tells apart.
     runCheck(
-      () => {
+      (afterRefusedHead) => {
         if (parkedNow.current) {
           resumeLoad();
           return;
         }
         failedChecks.current = 0;
+        // HEAD refused and GET answered: the host may have come back between the two, after
+        // this document was the browser's error page. One more load settles it; it happens
+        // once, since from then on the check asks with GET alone.
+        if (afterRefusedHead) {
+          issueLoad(load?.target ?? addressNow.current, false);
+          return;
+        }
         if (!load) return;
         // While the host fails, the frame may have shown the browser's error page just before
         // the host came back and answered the check. So the first answer after failures is

@@ -156,18 +156,37 @@ describe('the page’s own navigations in a browser', () => {
 });
 
 describe('a host that answers GET but drops or stalls HEAD', () => {
-  it.each<[string, (probe: Probe) => Promise<void>]>([
-    ['drops', (probe) => answer(probe, 'fails')],
-    ['stalls', () => advance(5000)],
-  ])('HEAD %s: the check asks with GET, and from then on only with GET', async (_label, drop) => {
-    await mount();
+  // A refused HEAD may also be a host that came back between the two requests, after the frame
+  // showed the browser's error page: that first answer is settled by one more load.
+  it.each<[string, (probe: Probe) => Promise<void>, number]>([
+    ['drops', (probe) => answer(probe, 'fails'), 2],
+    ['stalls', () => advance(5000), 1],
+  ])(
+    'HEAD %s: the check asks with GET, and from then on only with GET',
+    async (_label, drop, loads) => {
+      await mount();
+      await frameLoadEvent();
+      await drop(probes[0]);
+      expect(probes[1].init).toMatchObject({ method: 'GET', mode: 'no-cors', cache: 'no-store' });
+      await answer(probes[1], 'answers');
+      expect(waiting()).toBe(false);
+      expect(frameLoads).toHaveLength(loads);
+      await frameLoadEvent();
+      await answer(probes[2], 'answers');
+      expect(probes.map((probe) => probe.init.method)).toEqual(['HEAD', 'GET', 'GET']);
+      expect(frameLoads).toHaveLength(loads);
+      expect(waiting()).toBe(false);
+    },
+  );
+
+  it('a page’s own refresh that failed just before the host came back is loaded again', async () => {
+    await mountShown();
+    // The page refreshes itself during an outage: the browser's error page, then its load event.
     await frameLoadEvent();
-    await drop(probes[0]);
-    expect(probes[1].init).toMatchObject({ method: 'GET', mode: 'no-cors', cache: 'no-store' });
-    await answer(probes[1], 'answers');
-    expect(waiting()).toBe(false);
-    await frameLoadEvent();
-    expect(probes.map((probe) => probe.init.method)).toEqual(['HEAD', 'GET', 'GET']);
+    await answer(last(), 'fails');
+    // The host is back before the GET of the same check.
+    await answer(last(), 'answers');
+    expect(frameLoads).toEqual([contentUrl, contentUrl]);
   });
 });
 
