@@ -1,0 +1,52 @@
+// Chromium's command line for the kiosk. Each flag is there for an unattended display; the
+// README lists them with their reasons.
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const { QUIET_FLAGS } = require('../chromium.js');
+
+/** Features turned off: the translate bar, history navigation by an overscroll swipe. */
+const DISABLED_FEATURES = ['Translate', 'TouchpadOverscrollHistoryNavigation'];
+
+/**
+ * @param {{ profileDir: string, headless?: boolean, extraFlags?: string[], asRoot?: boolean }} options
+ * @returns {string[]}
+ */
+export function chromiumArgs({ profileDir, headless = false, extraFlags = [], asRoot = false }) {
+  const disabled = [...DISABLED_FEATURES];
+  const extra = [];
+  for (const flag of extraFlags) {
+    // Chromium reads only the last --disable-features: the operator's list joins ours.
+    const match = /^--disable-features=(.*)$/.exec(flag);
+    if (match) disabled.push(...match[1].split(',').filter(Boolean));
+    else extra.push(flag);
+  }
+  const args = [
+    ...QUIET_FLAGS,
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profileDir}`,
+    '--no-default-browser-check',
+    // No keyring: a locked GNOME keyring or KWallet would ask for a password at every start.
+    '--password-store=basic',
+    '--noerrdialogs',
+    '--hide-crash-restore-bubble',
+    // Distribution builds otherwise nag about updates after a while.
+    '--check-for-update-interval=31536000',
+    '--disable-pinch',
+    '--overscroll-history-navigation=0',
+    '--autoplay-policy=no-user-gesture-required',
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
+  ];
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+  if (asRoot) args.push('--no-sandbox');
+  args.push(...extra);
+  // The tab opens blank, so the launcher can set it up before the shell's first script runs.
+  if (headless) args.push('--headless', 'about:blank');
+  else args.push('--kiosk', '--app=about:blank');
+  return args;
+}
+
+/** KIOSK_CHROMIUM_FLAGS: extra flags, separated by spaces (no quoting). */
+export function extraFlagsFrom(env) {
+  return (env.KIOSK_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean);
+}
