@@ -138,7 +138,9 @@ async function main() {
 
   const port = portFromEnv();
   if (process.env.CHROMIUM_PATH && !findChromium()) {
-    fail(`CHROMIUM_PATH is ${JSON.stringify(process.env.CHROMIUM_PATH)}, which is not a program this user can run.`);
+    fail(
+      `CHROMIUM_PATH is ${JSON.stringify(process.env.CHROMIUM_PATH)}, which is not a program this user can run.`,
+    );
   }
   const executable = findChromium();
   const display = options.headless || hasDisplay();
@@ -197,7 +199,9 @@ async function main() {
     if (running()) {
       log('Stopping the kiosk: closing the browser.');
       const exited = new Promise((done) => browser.once('exit', done));
-      await browser.cdp.send('Browser.close', {}, undefined, 2_000).catch(() => killBrowser('SIGTERM'));
+      await browser.cdp
+        .send('Browser.close', {}, undefined, 2_000)
+        .catch(() => killBrowser('SIGTERM'));
       const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
       await exited;
       clearTimeout(timer);
@@ -255,7 +259,7 @@ async function main() {
     };
     tab.events.on('lost', restart);
     let ended = false;
-    const ended_ = (how) => {
+    const onEnded = (how) => {
       if (ended) return;
       ended = true;
       tab.stop();
@@ -270,8 +274,8 @@ async function main() {
       );
       restartTimer = setTimeout(() => void startBrowser(), delay);
     };
-    child.on('error', (error) => ended_(`could not start: ${error.message}`));
-    child.on('exit', (code, signal) => ended_(signal ? `signal ${signal}` : `code ${code}`));
+    child.on('error', (error) => onEnded(`could not start: ${error.message}`));
+    child.on('exit', (code, signal) => onEnded(signal ? `signal ${signal}` : `code ${code}`));
     tab.start().catch((error) => restart(`The browser could not be set up (${error.message})`));
   };
   await startBrowser();

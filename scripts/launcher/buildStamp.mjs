@@ -26,15 +26,26 @@ const SOURCES = [
 const SKIPPED = /(^|\/)(__tests__|__fixtures__|node_modules)(\/|$)|\.test\.tsx?$/;
 
 /** Build-time values the export bakes in (EXPO_PUBLIC_… too; the bench switch never is). */
-const SETTINGS = ['CONTENT_URL', 'ALLOWED_HOSTS', 'IDLE_RETURN_SECONDS', 'CLEAR_VISITOR_DATA', 'NODE_ENV'];
+const SETTINGS = [
+  'CONTENT_URL',
+  'ALLOWED_HOSTS',
+  'IDLE_RETURN_SECONDS',
+  'CLEAR_VISITOR_DATA',
+  'NODE_ENV',
+];
 
 export function buildSettings(env) {
   const names = [
     ...SETTINGS,
-    ...Object.keys(env).filter((name) => name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_BENCH'),
+    ...Object.keys(env).filter(
+      (name) => name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_BENCH',
+    ),
   ];
   return Object.fromEntries(
-    [...new Set(names)].sort().filter((name) => env[name] !== undefined).map((name) => [name, env[name]]),
+    [...new Set(names)]
+      .sort()
+      .filter((name) => env[name] !== undefined)
+      .map((name) => [name, env[name]]),
   );
 }
 
@@ -53,7 +64,10 @@ export function buildStamp(root, env) {
   const hash = createHash('sha256');
   for (const source of SOURCES) {
     for (const file of files(root, source)) {
-      hash.update(`${file}\0`).update(readFileSync(join(root, file))).update('\0');
+      hash
+        .update(`${file}\0`)
+        .update(readFileSync(join(root, file)))
+        .update('\0');
     }
   }
   return { sources: hash.digest('hex'), settings: buildSettings(env) };
@@ -62,9 +76,7 @@ export function buildStamp(root, env) {
 export function isUpToDate(dist, stamp) {
   try {
     const saved = JSON.parse(readFileSync(join(dist, STAMP_FILE), 'utf8'));
-    return (
-      existsSync(join(dist, 'index.html')) && JSON.stringify(saved) === JSON.stringify(stamp)
-    );
+    return existsSync(join(dist, 'index.html')) && JSON.stringify(saved) === JSON.stringify(stamp);
   } catch {
     return false;
   }
@@ -78,4 +90,3 @@ export function clearStamp(dist) {
 export function writeStamp(dist, stamp) {
   writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp));
 }
-

@@ -197,10 +197,13 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
         if (sessionId === pageSession && targetInfo.type === 'iframe') {
           // An out-of-process frame of the shell page: the content frame (its target id is its
           // frame id). Frames nested inside the content page attach to no session of ours.
-          contentFrames.set(targetInfo.targetId, contentFrames.get(targetInfo.targetId) ?? {
-            url: targetInfo.url,
-            loaded: false,
-          });
+          contentFrames.set(
+            targetInfo.targetId,
+            contentFrames.get(targetInfo.targetId) ?? {
+              url: targetInfo.url,
+              loaded: false,
+            },
+          );
           void quietly(attachContent(child, targetInfo.targetId));
           return;
         }
@@ -305,7 +308,11 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
       send('Page.enable', {}, pageSession),
       send('Inspector.enable', {}, pageSession),
       send('Network.enable', NETWORK_BUFFERS, pageSession),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: markerScript(shellOrigin) }, pageSession),
+      send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: markerScript(shellOrigin) },
+        pageSession,
+      ),
       send(
         'Target.setAutoAttach',
         { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },

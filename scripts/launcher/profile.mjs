@@ -26,7 +26,9 @@ import { isAbsolute, join } from 'node:path';
 export function profileDirFrom(env, home = homedir()) {
   if (env.KIOSK_PROFILE_DIR) {
     if (!isAbsolute(env.KIOSK_PROFILE_DIR)) {
-      return { error: `KIOSK_PROFILE_DIR must be an absolute path (got ${JSON.stringify(env.KIOSK_PROFILE_DIR)}).` };
+      return {
+        error: `KIOSK_PROFILE_DIR must be an absolute path (got ${JSON.stringify(env.KIOSK_PROFILE_DIR)}).`,
+      };
     }
     return { dir: env.KIOSK_PROFILE_DIR };
   }

@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// A stand-in for Chromium in the launcher's tests. It speaks just enough of the DevTools
+// protocol on fd 3/4 (NUL-ended JSON) for the launcher to take over its one tab, and appends
+// what it sees to FAKE_BROWSER_LOG, one JSON line each: its start (arguments, whether
+// Chromium's lock file was there), every command, its end.
+// FAKE_BROWSER_MODE: "exit" ends at once with code 1 (a browser that crashes on start);
+// "hang" never answers Runtime.evaluate (a shell page stuck in a loop); else it runs until told.
+import { appendFileSync, existsSync, createReadStream, createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+
+const logFile = process.env.FAKE_BROWSER_LOG;
+const mode = process.env.FAKE_BROWSER_MODE ?? 'run';
+const record = (entry) => logFile && appendFileSync(logFile, JSON.stringify({ pid: process.pid, ...entry }) + '\n');
+
+const profileArg = process.argv.find((arg) => arg.startsWith('--user-data-dir='));
+const profile = profileArg?.slice('--user-data-dir='.length);
+record({
+  event: 'start',
+  args: process.argv.slice(2),
+  singletonLock: profile ? existsSync(join(profile, 'SingletonLock')) : null,
+});
+
+if (mode === 'exit') {
+  record({ event: 'exit' });
+  process.exit(1);
+}
+
+const out = createWriteStream(null, { fd: 4 });
+const send = (message) => out.write(JSON.stringify(message) + '\0');
+const end = (why) => {
+  record({ event: 'exit', why });
+  process.exit(0);
+};
+process.on('SIGTERM', () => end('SIGTERM'));
+
+const TAB = 'TAB-1';
+const results = {
+  'Target.getTargets': { targetInfos: [{ targetId: TAB, type: 'page', url: 'about:blank' }] },
+  'Target.attachToTarget': { sessionId: 'SESSION-1' },
+  'Page.getFrameTree': { frameTree: { frame: { id: TAB, url: 'about:blank' } } },
+  'Page.navigate': { frameId: TAB },
+  'Runtime.evaluate': { result: { type: 'boolean', value: true } },
+};
+
+let buffered = '';
+createReadStream(null, { fd: 3 }).on('data', (data) => {
+  buffered += data.toString('utf8');
+  let end0;
+  while ((end0 = buffered.indexOf('\0')) !== -1) {
+    const message = JSON.parse(buffered.slice(0, end0));
+    buffered = buffered.slice(end0 + 1);
+    record({ event: 'command', method: message.method, params: message.params });
+    if (message.method === 'Browser.close') {
+      send({ id: message.id, result: {} });
+      end('Browser.close');
+    }
+    if (message.method === 'Runtime.evaluate' && mode === 'hang') continue;
+    send({ id: message.id, result: results[message.method] ?? {}, sessionId: message.sessionId });
+  }
+}).on('end', () => end('pipe closed'));
