@@ -68,8 +68,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function baseEnv(extra: Record<string, string | undefined> = {}) {
-  const env: Record<string, string> = {
+async function baseEnv(extra: Record<string, string | undefined> = {}): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: 'test',
     PATH: process.env.PATH ?? '',
     HOME: join(dir, 'home'),
     DISPLAY: ':0',
@@ -106,7 +107,7 @@ async function eventually<T>(what: string, check: () => T | undefined | false, t
 }
 
 /** Starts the launcher; its output collects in `output()`. */
-function launch(args: string[], env: Record<string, string>) {
+function launch(args: string[], env: NodeJS.ProcessEnv) {
   let output = '';
   const child = spawn(process.execPath, [KIOSK, ...args], { env, cwd: dir });
   running.push(child);
@@ -117,7 +118,7 @@ function launch(args: string[], env: Record<string, string>) {
 }
 
 /** Runs the launcher to its end (for input it refuses). */
-function runToEnd(args: string[], env: Record<string, string>) {
+function runToEnd(args: string[], env: NodeJS.ProcessEnv) {
   const result = spawnSync(process.execPath, [KIOSK, ...args], {
     env,
     cwd: dir,
