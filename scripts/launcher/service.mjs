@@ -37,6 +37,7 @@ function quote(value, { exec = false } = {}) {
  * @param {{ node: string, script: string, root: string, settings: Record<string, string> }} options
  */
 export function unitText({ node, script, root, settings }) {
+  if (/[\n\r\0]/.test(root)) throw new Error('a line break cannot be put into a unit file');
   const environment = Object.entries(settings)
     .filter(([, value]) => value !== undefined && value !== '')
     .map(([name, value]) => `Environment=${quote(`${name}=${value}`)}`);
@@ -51,7 +52,8 @@ export function unitText({ node, script, root, settings }) {
     '',
     '[Service]',
     'Type=simple',
-    `WorkingDirectory=${quote(root)}`,
+    // Taken as it stands to the line's end: no quotes, specifiers escaped.
+    `WorkingDirectory=${root.replace(/%/g, '%%')}`,
     ...environment,
     // Without a display the kiosk exits and is started again until the session provides one.
     `ExecStart=${quote(node, { exec: true })} ${quote(script, { exec: true })} --require-display`,
