@@ -9,7 +9,7 @@
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
 // and --headless (a browser without a window, for tests and the bench).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -95,7 +95,12 @@ async function endLeftoverBrowser(profileDir) {
 }
 
 async function exportIfNeeded(options) {
-  if (options.dist) return options.dist;
+  if (options.dist) {
+    if (!existsSync(join(options.dist, 'index.html'))) {
+      fail(`--dist=${options.dist} holds no export (it has no index.html).`);
+    }
+    return options.dist;
+  }
   const dist = join(root, 'dist');
   const stamp = buildStamp(root, process.env);
   if (!options.rebuild && isUpToDate(dist, stamp)) {

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 
 const logFile = process.env.FAKE_BROWSER_LOG;
 const mode = process.env.FAKE_BROWSER_MODE ?? 'run';
-const record = (entry) => logFile && appendFileSync(logFile, JSON.stringify({ pid: process.pid, ...entry }) + '\n');
+const record = (entry) =>
+  logFile && appendFileSync(logFile, JSON.stringify({ pid: process.pid, ...entry }) + '\n');
 
 const profileArg = process.argv.find((arg) => arg.startsWith('--user-data-dir='));
 const profile = profileArg?.slice('--user-data-dir='.length);
@@ -43,18 +44,20 @@ const results = {
 };
 
 let buffered = '';
-createReadStream(null, { fd: 3 }).on('data', (data) => {
-  buffered += data.toString('utf8');
-  let end0;
-  while ((end0 = buffered.indexOf('\0')) !== -1) {
-    const message = JSON.parse(buffered.slice(0, end0));
-    buffered = buffered.slice(end0 + 1);
-    record({ event: 'command', method: message.method, params: message.params });
-    if (message.method === 'Browser.close') {
-      send({ id: message.id, result: {} });
-      end('Browser.close');
+createReadStream(null, { fd: 3 })
+  .on('data', (data) => {
+    buffered += data.toString('utf8');
+    let end0;
+    while ((end0 = buffered.indexOf('\0')) !== -1) {
+      const message = JSON.parse(buffered.slice(0, end0));
+      buffered = buffered.slice(end0 + 1);
+      record({ event: 'command', method: message.method, params: message.params });
+      if (message.method === 'Browser.close') {
+        send({ id: message.id, result: {} });
+        end('Browser.close');
+      }
+      if (message.method === 'Runtime.evaluate' && mode === 'hang') continue;
+      send({ id: message.id, result: results[message.method] ?? {}, sessionId: message.sessionId });
     }
-    if (message.method === 'Runtime.evaluate' && mode === 'hang') continue;
-    send({ id: message.id, result: results[message.method] ?? {}, sessionId: message.sessionId });
-  }
-}).on('end', () => end('pipe closed'));
+  })
+  .on('end', () => end('pipe closed'));

@@ -337,8 +337,9 @@ describe('bad input', () => {
       'neither DISPLAY nor WAYLAND_DISPLAY is set',
     ],
     ['an unknown option', {}, ['--frsh-profile'], 'Unknown option --frsh-profile'],
+    ['a --dist folder without an export', {}, ['--dist=nowhere'], 'holds no export'],
   ])('stops on %s, naming it', async (_, extra, args, message) => {
-    const result = runToEnd([...args, `--dist=${dist}`], await baseEnv(extra));
+    const result = runToEnd([`--dist=${dist}`, ...args], await baseEnv(extra));
     expect(result.status).toBe(1);
     expect(result.output).toContain(message);
     expect(starts()).toEqual([]);

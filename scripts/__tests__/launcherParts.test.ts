@@ -187,3 +187,19 @@ describe('the DevTools pipe', () => {
     });
   });
 });
+
+it('serves on when a file goes away between its check and its read', () => {
+  // dist/ without its page, as while an export replaces it: that answer fails, the server lives.
+  const code = `(async () => {
+    const fs = await import('node:fs');
+    fs.mkdirSync(${JSON.stringify(join(dir, 'dist', 'assets'))}, { recursive: true });
+    fs.writeFileSync(${JSON.stringify(join(dir, 'dist', 'assets', 'a.png'))}, 'png');
+    const server = await m.serveDist(${JSON.stringify(join(dir, 'dist'))}, { port: 0 });
+    const base = 'http://127.0.0.1:' + server.address().port;
+    const page = await fetch(base + '/').then((r) => r.status, (e) => e.name);
+    const asset = await fetch(base + '/assets/a.png').then((r) => r.text());
+    server.close();
+    return { page, asset };
+  })()`;
+  expect(callModule('../serve.mjs', code)).toEqual({ page: 'TypeError', asset: 'png' });
+});
