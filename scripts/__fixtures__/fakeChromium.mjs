@@ -5,7 +5,7 @@
 // Chromium's lock file was there), every command, its end.
 // FAKE_BROWSER_MODE: "exit" ends at once with code 1 (a browser that crashes on start);
 // "hang" never answers Runtime.evaluate (a shell page stuck in a loop); else it runs until told.
-import { appendFileSync, existsSync, createReadStream, createWriteStream } from 'node:fs';
+import { appendFileSync, createReadStream, createWriteStream, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 
 const logFile = process.env.FAKE_BROWSER_LOG;
@@ -18,7 +18,10 @@ const profile = profileArg?.slice('--user-data-dir='.length);
 record({
   event: 'start',
   args: process.argv.slice(2),
-  singletonLock: profile ? existsSync(join(profile, 'SingletonLock')) : null,
+  // Chromium's lock is a symbolic link to host-pid, dangling once that process is gone.
+  singletonLock: profile
+    ? lstatSync(join(profile, 'SingletonLock'), { throwIfNoEntry: false }) !== undefined
+    : null,
 });
 
 if (mode === 'exit') {
