@@ -1,7 +1,8 @@
 // The Linux launcher with real headless Chromium: the frame's signals it hands the shell page,
 // and what it does when the renderer crashes, a second window opens, the tab leaves the shell,
 // the browser is killed, and between two starts on one profile.
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { eventually } from './harness';
 import {
   contentPage,
@@ -50,7 +51,22 @@ const shown = (from: string) =>
 describe('the signals the shell page receives', () => {
   it('marks the shell page, and only it, before its scripts run', async () => {
     host.route('/', html(contentPage('home')));
-    await launch(shellExport(host, host.url('/')));
+    // A frame of the shell's own origin inside the shell page is not the shell either.
+    const dist = shellExport(
+      host,
+      host.url('/'),
+      "const inner = document.createElement('iframe'); inner.src = '/inner.html'; document.documentElement.append(inner);",
+    );
+    writeFileSync(
+      join(dist, 'inner.html'),
+      `<script>fetch(${JSON.stringify(host.url('/record'))}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ from: 'inner', event: 'shown', marker: typeof window.__kioskLauncher }) });</script>`,
+    );
+    await launch(dist);
+    const [inner] = await eventually(
+      'the inner frame',
+      () => shown('inner').length > 0 && shown('inner'),
+    );
+    expect(inner.marker).toBe('undefined');
     const [shell] = await eventually(
       'the shell page',
       () => shown('shell').length > 0 && shown('shell'),
