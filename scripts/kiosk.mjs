@@ -7,7 +7,8 @@
 // Options: --fresh-profile (a throwaway profile), --rebuild (export even when dist/ is up to
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
-// and --headless (a browser without a window, for tests and the bench).
+// --export-dir=<folder> (keep the export there instead of dist/) and --headless (a browser
+// without a window, for tests and the bench).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -50,11 +51,17 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
-  const options = { dist: null };
+  const options = { dist: null, exportDir: null };
   for (const arg of argv) {
     if (SWITCHES.includes(arg)) options[arg.slice(2)] = true;
     else if (arg.startsWith('--dist=') && arg.length > 7) options.dist = resolve(arg.slice(7));
-    else fail(`Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>).`);
+    else if (arg.startsWith('--export-dir=') && arg.length > 13) {
+      options.exportDir = resolve(arg.slice(13));
+    } else {
+      fail(
+        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>).`,
+      );
+    }
   }
   return options;
 }
@@ -101,14 +108,14 @@ async function exportIfNeeded(options) {
     }
     return options.dist;
   }
-  const dist = join(root, 'dist');
+  const dist = options.exportDir ?? join(root, 'dist');
   const stamp = buildStamp(root, process.env);
   if (!options.rebuild && isUpToDate(dist, stamp)) {
-    log('Reusing the export in dist/ (same sources and build settings; --rebuild forces one).');
+    log(`Reusing the export in ${dist} (same sources and build settings; --rebuild forces one).`);
     return dist;
   }
   clearStamp(dist);
-  const code = await exportWeb({ root, outputDir: 'dist' });
+  const code = await exportWeb({ root, outputDir: dist });
   if (code !== 0) {
     console.error('The web export failed; nothing is served.');
     process.exit(code);
@@ -142,6 +149,8 @@ async function main() {
   }
 
   const port = portFromEnv();
+  const extra = extraFlagsFrom(process.env);
+  if (extra.error) fail(extra.error);
   if (process.env.CHROMIUM_PATH && !findChromium()) {
     fail(
       `CHROMIUM_PATH is ${JSON.stringify(process.env.CHROMIUM_PATH)}, which is not a program this user can run.`,
@@ -229,7 +238,7 @@ async function main() {
   const args = chromiumArgs({
     profileDir,
     headless: options.headless,
-    extraFlags: extraFlagsFrom(process.env),
+    extraFlags: extra.flags,
     asRoot: process.getuid?.() === 0,
   });
   const schedule = restartSchedule();

@@ -192,6 +192,18 @@ describe('the browser it starts', () => {
   });
 
   it.each([
+    ['--lang=de  --start-maximized', { flags: ['--lang=de', '--start-maximized'] }],
+    [
+      '["--host-resolver-rules=MAP a:1 127.0.0.1:2"]',
+      { flags: ['--host-resolver-rules=MAP a:1 127.0.0.1:2'] },
+    ],
+    ['[1]', { error: 'KIOSK_CHROMIUM_FLAGS starts with [ but is not a JSON array of strings.' }],
+  ])('reads KIOSK_CHROMIUM_FLAGS %s', (value, expected) => {
+    const env = JSON.stringify({ KIOSK_CHROMIUM_FLAGS: value });
+    expect(callModule('flags.mjs', `m.extraFlagsFrom(${env})`)).toEqual(expected);
+  });
+
+  it.each([
     ['KIOSK_PROFILE_DIR', { KIOSK_PROFILE_DIR: '/srv/kiosk/profile' }, '/srv/kiosk/profile'],
     ['XDG_STATE_HOME', { XDG_STATE_HOME: '/var/state' }, '/var/state/kiosk-shell/profile'],
     ['the home folder', {}, '/home/pi/.local/state/kiosk-shell/profile'],
@@ -338,6 +350,12 @@ describe('bad input', () => {
     ],
     ['an unknown option', {}, ['--frsh-profile'], 'Unknown option --frsh-profile'],
     ['a --dist folder without an export', {}, ['--dist=nowhere'], 'holds no export'],
+    [
+      'KIOSK_CHROMIUM_FLAGS',
+      { KIOSK_CHROMIUM_FLAGS: '[--lang' },
+      [],
+      'KIOSK_CHROMIUM_FLAGS starts with [',
+    ],
   ])('stops on %s, naming it', async (_, extra, args, message) => {
     const result = runToEnd([`--dist=${dist}`, ...args], await baseEnv(extra));
     expect(result.status).toBe(1);

@@ -46,7 +46,19 @@ export function chromiumArgs({ profileDir, headless = false, extraFlags = [], as
   return args;
 }
 
-/** KIOSK_CHROMIUM_FLAGS: extra flags, separated by spaces (no quoting). */
+/**
+ * KIOSK_CHROMIUM_FLAGS: extra flags, separated by spaces, or a JSON array of strings for flags
+ * with spaces in them. Answers the flags, or an error message.
+ * @returns {{ flags: string[] } | { error: string }}
+ */
 export function extraFlagsFrom(env) {
-  return (env.KIOSK_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean);
+  const text = (env.KIOSK_CHROMIUM_FLAGS ?? '').trim();
+  if (!text.startsWith('[')) return { flags: text.split(/\s+/).filter(Boolean) };
+  try {
+    const flags = JSON.parse(text);
+    if (Array.isArray(flags) && flags.every((flag) => typeof flag === 'string')) return { flags };
+  } catch {
+    // Reported below.
+  }
+  return { error: 'KIOSK_CHROMIUM_FLAGS starts with [ but is not a JSON array of strings.' };
 }
