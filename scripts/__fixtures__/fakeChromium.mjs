@@ -4,7 +4,8 @@
 // what it sees to FAKE_BROWSER_LOG, one JSON line each: its start (arguments, whether
 // Chromium's lock file was there), every command, its end.
 // FAKE_BROWSER_MODE: "exit" ends at once with code 1 (a browser that crashes on start);
-// "hang" never answers Runtime.evaluate (a shell page stuck in a loop); else it runs until told.
+// "hang" never answers Runtime.evaluate (a shell page stuck in a loop); "devtools" has DevTools
+// windows open; else it runs until told.
 import { appendFileSync, createReadStream, createWriteStream, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,8 +39,19 @@ const end = (why) => {
 process.on('SIGTERM', () => end('SIGTERM'));
 
 const TAB = 'TAB-1';
+// A DevTools window open from the start, listed before the tab, as Chromium lists them.
+const DEVTOOLS = {
+  targetId: 'DEVTOOLS-1',
+  type: 'page',
+  url: 'devtools://devtools/bundled/devtools_app.html',
+};
 const results = {
-  'Target.getTargets': { targetInfos: [{ targetId: TAB, type: 'page', url: 'about:blank' }] },
+  'Target.getTargets': {
+    targetInfos: [
+      ...(mode === 'devtools' ? [DEVTOOLS] : []),
+      { targetId: TAB, type: 'page', url: 'about:blank' },
+    ],
+  },
   'Target.attachToTarget': { sessionId: 'SESSION-1' },
   'Page.getFrameTree': { frameTree: { frame: { id: TAB, url: 'about:blank' } } },
   'Page.navigate': { frameId: TAB },
@@ -61,6 +73,15 @@ createReadStream(null, { fd: 3 })
       }
       if (message.method === 'Runtime.evaluate' && mode === 'hang') continue;
       send({ id: message.id, result: results[message.method] ?? {}, sessionId: message.sessionId });
+      if (message.method === 'Page.navigate' && mode === 'devtools') {
+        // One more opens once the shell loads (F12), announced as Chromium does: type "other".
+        const targetInfo = {
+          targetId: 'DEVTOOLS-2',
+          type: 'other',
+          url: 'devtools://devtools/bundled/devtools_app.html',
+        };
+        send({ method: 'Target.targetCreated', params: { targetInfo } });
+      }
     }
   })
   .on('end', () => end('pipe closed'));

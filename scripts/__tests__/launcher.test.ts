@@ -191,6 +191,20 @@ describe('the browser it starts', () => {
     await kiosk.exited;
   });
 
+  it('closes DevTools windows and keeps the tab', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'devtools' }));
+    const closed = () =>
+      browserEntries()
+        .filter((entry) => entry.method === 'Target.closeTarget')
+        .map((entry) => entry.params?.targetId);
+    await eventually('two closed windows', () => closed().length === 2);
+    expect(closed().sort()).toEqual(['DEVTOOLS-1', 'DEVTOOLS-2']);
+    const attached = browserEntries().find((entry) => entry.method === 'Target.attachToTarget');
+    expect(attached?.params).toEqual({ targetId: 'TAB-1', flatten: true });
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
   it.each([
     ['--lang=de  --start-maximized', { flags: ['--lang=de', '--start-maximized'] }],
     [

@@ -123,7 +123,8 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
   /** Pages seen before the kiosk's own tab was chosen. */
   let seenEarly = [];
   const closeOther = (targetInfo) => {
-    if (targetInfo.type !== 'page') return;
+    // DevTools windows too, whatever type this Chromium gives them.
+    if (targetInfo.type !== 'page' && !targetInfo.url?.startsWith('devtools://')) return;
     if (kioskTarget === null) {
       seenEarly.push(targetInfo);
       return;
@@ -292,13 +293,14 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
   const start = async () => {
     await send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await send('Target.getTargets');
-    const pages = targetInfos.filter((info) => info.type === 'page');
+    const isDevTools = (info) => info.url?.startsWith('devtools://');
+    const pages = targetInfos.filter((info) => info.type === 'page' && !isDevTools(info));
     if (pages.length > 0) {
       kioskTarget = pages[0].targetId;
     } else {
       ({ targetId: kioskTarget } = await send('Target.createTarget', { url: 'about:blank' }));
     }
-    for (const info of [...pages, ...seenEarly]) closeOther(info);
+    for (const info of [...targetInfos, ...seenEarly]) closeOther(info);
     seenEarly = [];
     ({ sessionId: pageSession } = await send('Target.attachToTarget', {
       targetId: kioskTarget,
