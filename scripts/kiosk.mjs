@@ -248,8 +248,13 @@ async function main() {
     restartTimer = null;
     if (stopping) return;
     if (profile) {
-      await endLeftoverBrowser(profileDir);
-      prepareProfile(profileDir);
+      try {
+        await endLeftoverBrowser(profileDir);
+        prepareProfile(profileDir);
+      } catch (error) {
+        // A full or read-only disk: Chromium may still start, and says so if it cannot.
+        log(`Could not tidy the profile before the start (${error.message}).`);
+      }
     }
     const startedAt = Date.now();
     log(`Starting ${executable}.`);

@@ -92,7 +92,10 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
 
   const signal = (detail) => {
     if (!pageSession || stopped) return;
-    quietly(send('Runtime.evaluate', { expression: signalExpression(detail) }, pageSession));
+    // With a time limit, so that a page that hangs cannot pile up unanswered commands.
+    quietly(
+      send('Runtime.evaluate', { expression: signalExpression(detail) }, pageSession, hangMs),
+    );
   };
 
   const lose = (reason) => {
