@@ -282,6 +282,24 @@ describe('the browser it starts', () => {
   });
 });
 
+it('reuses an export made from the same sources and settings', async () => {
+  const env = await baseEnv({ CONTENT_URL: 'https://signage.example.org/' });
+  const exportDir = join(dir, 'export');
+  mkdirSync(exportDir);
+  writeFileSync(join(exportDir, 'index.html'), '<!doctype html><title></title>');
+  // The stamp an export in this checkout with these settings leaves behind.
+  const stamp = callModule(
+    'buildStamp.mjs',
+    `m.buildStamp(${JSON.stringify(ROOT)}, ${JSON.stringify(env)})`,
+  );
+  writeFileSync(join(exportDir, '.kiosk-build.json'), JSON.stringify(stamp));
+  const kiosk = launch([`--export-dir=${exportDir}`], env);
+  await eventually('the browser start', () => starts().length === 1);
+  expect(kiosk.output()).toContain(`Reusing the export in ${exportDir}`);
+  kiosk.child.kill('SIGTERM');
+  await kiosk.exited;
+});
+
 describe('when the browser exits', () => {
   it('starts it again after 1 s, doubling, with one line for each exit and start', async () => {
     const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'exit' }));
