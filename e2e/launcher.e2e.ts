@@ -11,6 +11,7 @@ import {
   html,
   shellExport,
   startContentHost,
+  startDisplay,
   startLauncher,
   tempFolder,
   type ContentHost,
@@ -82,6 +83,23 @@ describe('the signals the shell page receives', () => {
     await eventually('a heartbeat', () =>
       shellReports().some((r) => (r.detail as { type?: string })?.type === 'heartbeat'),
     );
+  });
+
+  it('does the same in its kiosk window on a display', async () => {
+    const screen = await startDisplay();
+    try {
+      host.route('/', html('<p>Service unavailable</p>', 503));
+      const kiosk = await launch(shellExport(host, host.url('/')), { display: screen.display });
+      await eventually('the 503', () => signals('response').length > 0);
+      expect(shown('shell')[0]).toEqual(expect.objectContaining({ marker: { version: 1 } }));
+      expect(signals('response')[0]).toEqual(expect.objectContaining({ status: 503 }));
+      const [browser] = descendants(kiosk.child.pid!);
+      expect(browser.args).toContain('--kiosk');
+      expect(browser.args).not.toContain('--headless');
+      await kiosk.stop();
+    } finally {
+      await screen.stop();
+    }
   });
 
   it.each<[string, (host: ContentHost) => Promise<string> | string, Record<string, unknown>[]]>([

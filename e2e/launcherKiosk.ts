@@ -134,20 +134,65 @@ export interface Launcher {
   stop(): Promise<number | null>;
 }
 
-/** Starts `npm run kiosk` headless on the export in `dist`. */
+/** A virtual X display (Debian's xvfb); resolves with its DISPLAY value and a stop function. */
+export async function startDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  let errors = '';
+  xvfb.stderr!.on('data', (data: Buffer) => (errors += data.toString()));
+  const exited = new Promise<void>((done) => xvfb.once('exit', () => done()));
+  const number = await new Promise<string>((done, fail) => {
+    let text = '';
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (data: Buffer) => {
+      text += data.toString();
+      if (text.includes('\n')) done(text.trim());
+    });
+    xvfb.once('error', (error) =>
+      fail(new Error(`Could not start Xvfb (on Debian: apt-get install xvfb): ${error.message}`)),
+    );
+    void exited.then(() => fail(new Error(`Xvfb ended: ${errors}`)));
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      xvfb.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Starts `npm run kiosk` on the export in `dist`: headless, or with `display` in its kiosk
+ * window there.
+ */
 export async function startLauncher(
   dist: string,
-  { profileDir, env = {} }: { profileDir?: string; env?: Record<string, string> } = {},
+  {
+    profileDir,
+    display,
+    env = {},
+  }: { profileDir?: string; display?: string; env?: Record<string, string> } = {},
 ): Promise<Launcher> {
   const chromium = findChromium();
   if (!chromium) throw new Error(NO_CHROMIUM_MESSAGE);
   let output = '';
   const child = spawn(
     process.execPath,
-    [KIOSK, '--headless', `--dist=${dist}`, ...(profileDir ? [] : ['--fresh-profile'])],
+    [
+      KIOSK,
+      ...(display ? [] : ['--headless']),
+      `--dist=${dist}`,
+      ...(profileDir ? [] : ['--fresh-profile']),
+    ],
     {
       env: {
         ...process.env,
+        ...(display ? { DISPLAY: display } : {}),
         PORT: String(await freePort()),
         CHROMIUM_PATH: chromium,
         ...(profileDir ? { KIOSK_PROFILE_DIR: profileDir } : {}),
