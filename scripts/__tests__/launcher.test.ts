@@ -155,7 +155,7 @@ describe('the browser it starts', () => {
         '--remote-debugging-pipe',
         `--user-data-dir=${env.KIOSK_PROFILE_DIR}`,
         '--kiosk',
-        '--app=about:blank',
+        '--app=data:text/html,',
         '--no-first-run',
         '--no-default-browser-check',
         '--password-store=basic',

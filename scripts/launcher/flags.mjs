@@ -41,8 +41,10 @@ export function chromiumArgs({ profileDir, headless = false, extraFlags = [], as
   if (asRoot) args.push('--no-sandbox');
   args.push(...extra);
   // The tab opens blank, so the launcher can set it up before the shell's first script runs.
+  // An app window (no tabs, no address bar); Chromium opens its new-tab page instead of an app
+  // window for --app=about:blank.
   if (headless) args.push('--headless', 'about:blank');
-  else args.push('--kiosk', '--app=about:blank');
+  else args.push('--kiosk', '--app=data:text/html,');
   return args;
 }
 
