@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,12 @@ export interface ContentRequest {
   serial: number;
   /** The server reset the connection instead of answering. */
   reset: boolean;
+  /** What the browser fetched it for (Sec-Fetch-Dest): 'iframe' for the frame's loads. */
+  dest: string;
 }
+
+/** How the server treats `HEAD` requests. */
+export type HeadMode = 'answer' | 'drop' | 'stall';
 
 export interface ContentServer {
   /** The real port on 127.0.0.1 (the browser reaches it under the build's address). */
@@ -36,6 +42,16 @@ export interface ContentServer {
    * repeating a request whose connection was reset.
    */
   resetConnections(on: boolean, tries?: number): void;
+  /** Adds these headers to every answer from now on (e.g. a Cross-Origin-Resource-Policy). */
+  setHeaders(headers: Record<string, string>): void;
+  /** `drop`: HEAD connections are reset; `stall`: HEAD is accepted and never answered. */
+  setHeadMode(mode: HeadMode): void;
+  /** Answers page loads (GET) of `path` with this status and a short page; null: as usual. */
+  setStatus(path: string, status: number | null): void;
+  /** On: requests for `path` are accepted and never answered (held until off or close). */
+  stall(path: string, on: boolean): void;
+  /** Back to a plain server: no extra headers, pages, statuses or stalls; connections served. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -123,6 +139,9 @@ const BUILT_IN: Record<string, (serial: number) => string> = {
   '/escaped': (serial) => page('Escaped', '', serial),
 };
 
+/** A path that is accepted and never answered, for pages that reference it. */
+export const NEVER_ANSWERED_PATH = '/never';
+
 /** Page loads closer together than this are one try of the shell (see `resetConnections`). */
 export const TRY_GAP_MS = 500;
 
@@ -133,25 +152,49 @@ export async function startContentServer(): Promise<ContentServer> {
   let resetting = false;
   let resetsLeft = Infinity;
   let lastResetLoadAt = -Infinity;
+  let extraHeaders: Record<string, string> = {};
+  let headMode: HeadMode = 'answer';
+  const statuses = new Map<string, number>();
+  const stalled = new Set<string>([NEVER_ANSWERED_PATH]);
+  const held = new Set<ServerResponse>();
 
   const server: Server = createServer(makeCertificate(), (req, res) => {
     serial += 1;
     const path = req.url ?? '/';
     const at = Date.now();
-    log.push({ method: req.method ?? 'GET', path, at, serial, reset: resetting });
+    const method = req.method ?? 'GET';
+    const dest = String(req.headers['sec-fetch-dest'] ?? '');
+    const pathname = path.split('?', 1)[0];
+    const dropped = !resetting && method === 'HEAD' && headMode === 'drop';
+    log.push({ method, path, at, serial, reset: resetting || dropped, dest });
+    if (dropped) {
+      req.socket.destroy();
+      return;
+    }
+    if (!resetting && (stalled.has(pathname) || (method === 'HEAD' && headMode === 'stall'))) {
+      // Accepted and never answered.
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
     if (resetting) {
       // Closed with no answer at all: the browser reports a failed connection.
       req.socket.destroy();
-      if (req.method === 'GET') {
+      if (req.method === 'GET' && dest === 'iframe') {
         const newTry = at - lastResetLoadAt > TRY_GAP_MS;
         lastResetLoadAt = at;
         if (newTry && --resetsLeft <= 0) resetting = false;
       }
       return;
     }
-    const pathname = path.split('?', 1)[0];
     // Every load must reach the server, so that the log shows each reload.
-    const headers = { 'Cache-Control': 'no-store' };
+    const headers = { ...extraHeaders, 'Cache-Control': 'no-store' };
+    const status = method === 'GET' ? statuses.get(pathname) : undefined;
+    if (status !== undefined) {
+      res.writeHead(status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(page(`Status ${status}`, '', serial));
+      return;
+    }
     if (pathname === '/file.txt') {
       res.writeHead(200, {
         ...headers,
@@ -191,6 +234,31 @@ export async function startContentServer(): Promise<ContentServer> {
       lastResetLoadAt = -Infinity;
       // A kept-alive connection would carry the next request past the switch.
       if (on) server.closeAllConnections();
+    },
+    setHeaders: (headers) => {
+      extraHeaders = { ...headers };
+    },
+    setHeadMode: (mode) => {
+      headMode = mode;
+    },
+    setStatus: (path, status) => {
+      if (status === null) statuses.delete(path);
+      else statuses.set(path, status);
+    },
+    stall: (path, on) => {
+      if (on) stalled.add(path);
+      else stalled.delete(path);
+    },
+    reset: () => {
+      extra.clear();
+      extraHeaders = {};
+      headMode = 'answer';
+      statuses.clear();
+      stalled.clear();
+      stalled.add(NEVER_ANSWERED_PATH);
+      resetting = false;
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -16,12 +16,14 @@ import {
 import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
 import { serveDist } from '../scripts/serve.mjs';
 import { E2E_CONTENT_HOST, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
-import { startContentServer, type ContentRequest } from './contentServer';
+import { startContentServer, type ContentRequest, type ContentServer } from './contentServer';
 
 /** The shell's content frame. */
 export const CONTENT_FRAME = 'iframe[title="content"]';
-/** The waiting view's text. */
+/** The waiting view's text while there is no network link. */
 export const WAITING_TEXT = 'Checking for internet connection...';
+/** The waiting view's text while the link is up and the content page fails. */
+export const CONTENT_WAITING_TEXT = 'Waiting for the content page...';
 
 export interface Kiosk {
   /** The shell's address for a path, e.g. shellUrl('/home'). */
@@ -33,6 +35,11 @@ export interface Kiosk {
     clear(): void;
     setPage(path: string, html: string): void;
     resetConnections(on: boolean, pageLoads?: number): void;
+    setHeaders: ContentServer['setHeaders'];
+    setHeadMode: ContentServer['setHeadMode'];
+    setStatus: ContentServer['setStatus'];
+    stall: ContentServer['stall'];
+    reset: ContentServer['reset'];
   };
   browser: Browser;
   /**
@@ -102,6 +109,11 @@ export async function startKiosk(): Promise<Kiosk> {
         clear: content.clear,
         setPage: content.setPage,
         resetConnections: content.resetConnections,
+        setHeaders: content.setHeaders,
+        setHeadMode: content.setHeadMode,
+        setStatus: content.setStatus,
+        stall: content.stall,
+        reset: content.reset,
       },
       browser,
       async newPage(options) {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import {
   CONTENT_FRAME,
+  CONTENT_WAITING_TEXT,
   contentFrame,
   eventually,
   startKiosk,
@@ -26,9 +27,13 @@ beforeEach(() => {
   kiosk.content.clear();
 });
 
-// Page loads: the shell's reachability check after each load sends HEAD.
+// Page loads of the frame; the shell's check of the host is a fetch of its own.
 const pageLoads = () =>
-  kiosk.content.requests().filter((request) => request.path === '/' && request.method === 'GET');
+  kiosk.content
+    .requests()
+    .filter(
+      (request) => request.path === '/' && request.method === 'GET' && request.dest === 'iframe',
+    );
 
 // Whatever covers the middle of the shell: the waiting view, or the content frame.
 function coveredByFrame(page: Page): Promise<boolean> {
@@ -59,7 +64,7 @@ describe('a content host that resets every connection, then serves again', () =>
       const page = await kiosk.newPage();
       await page.goto(kiosk.shellUrl('/home'));
 
-      await page.getByText(WAITING_TEXT).waitFor();
+      await page.getByText(CONTENT_WAITING_TEXT).waitFor();
       await eventually('the failed tries', () => tries().length >= failedTries).catch((error) => {
         // What the host saw tells a slow schedule from a miscounted try.
         const seen = kiosk.content
@@ -77,7 +82,7 @@ describe('a content host that resets every connection, then serves again', () =>
         backAt = tries()[failedTries - 1].at;
       }
       await contentFrame(page).locator('#title').waitFor({ timeout: 20_000 });
-      await page.getByText(WAITING_TEXT).waitFor({ state: 'detached' });
+      await page.getByText(CONTENT_WAITING_TEXT).waitFor({ state: 'detached' });
       const shownAfterMs = Date.now() - backAt;
       expect(await coveredByFrame(page)).toBe(true);
       // Shown without a touch by the try that was due next, or at once.

@@ -100,3 +100,19 @@ it('reloads the document once when the chunk is gone from the server (a newer bu
   expect(loads.count).toBe(2);
   await page.context().close();
 });
+
+it('on a slow link still reloads only once, though each failure takes seconds to show', async () => {
+  const page = await kiosk.newPage();
+  const loads = documentLoads(page);
+  // The chunk and the check of whether it is gone each answer 404 only after 3 s.
+  await page.route(CHUNK, async (route: Route) => {
+    await new Promise((done) => setTimeout(done, 3000));
+    await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+  });
+  await page.goto(kiosk.shellUrl('/settings'));
+  await page.getByText(FAILED_MESSAGE).waitFor({ timeout: 30_000 });
+  expect(loads.count).toBe(2);
+  await page.waitForTimeout(1000);
+  expect(loads.count).toBe(2);
+  await page.context().close();
+});

@@ -75,6 +75,7 @@ function props(): Props {
   return current.props;
 }
 
+// The library hands most callbacks a synthetic event around the native one.
 function call(name: string, nativeEvent: Record<string, unknown>) {
   const handler = props()[name] as Handler | undefined;
   let prevented = false;
@@ -93,16 +94,32 @@ function navigation(url: string) {
   return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
 }
 
+// onNavigationStateChange gets the navigation state itself, not an event around it.
+function navigationStateChange(url: string) {
+  (props().onNavigationStateChange as Handler | undefined)?.(navigation(url));
+}
+
+// The library's load start: onLoadStart, then the navigation state.
+function loadStart(url: string) {
+  call('onLoadStart', navigation(url));
+  navigationStateChange(url);
+}
+
+function progress(url: string, value: number) {
+  call('onLoadProgress', { ...navigation(url), progress: value });
+}
+
 // The library's handler for a finished load: onLoad, onLoadEnd, then the navigation state.
 function finish(url: string) {
+  progress(url, 1);
   call('onLoad', navigation(url));
   call('onLoadEnd', navigation(url));
   setViewState('IDLE');
-  call('onNavigationStateChange', navigation(url));
+  navigationStateChange(url);
 }
 
 // The library's handler for a failed load: onError, onLoadEnd, then its error view unless
-// the app prevented it.
+// the app prevented it. No navigation state.
 function error(url: string, description: string, code: number) {
   const event = { ...navigation(url), code, description, domain: 'net' };
   const prevented = call('onError', event);
@@ -114,30 +131,65 @@ function error(url: string, description: string, code: number) {
   }
 }
 
+// Where each platform's native half speaks. Android: nothing before the commit, whose
+// visited-history update is the load start; a failed load's load event comes just before its
+// error (both from onReceivedError), and the error page then commits. iOS: the load start
+// before any request, WebKit's progress at 0.1 while no answer has come, the status
+// (>= 400 only) when the response head arrives, the progress rising as the page comes.
+const isAndroid = () => Platform.OS === 'android';
+
 /** Drives the mounted fake web view as the native half would. Call inside act(). */
 export const webViewEvents = {
+  /** A main-frame navigation whose request is out, with no answer yet. */
+  started(url: string) {
+    if (isAndroid()) return;
+    loadStart(url);
+    progress(url, 0.1);
+  },
+  /** The answer for the main document began: Android commits, iOS's progress rises. */
+  answered(url: string) {
+    if (isAndroid()) loadStart(url);
+    else progress(url, 0.5);
+  },
+  /** The main frame's load event (and the progress reaching 1 before it). */
+  finished(url: string) {
+    finish(url);
+  },
   /** A main-frame load that succeeds. */
   loaded(url: string) {
-    call('onLoadStart', navigation(url));
+    webViewEvents.started(url);
+    webViewEvents.answered(url);
     finish(url);
   },
-  /**
-   * A main-frame network error. On Android the library reports the load event first and the
-   * error after it; on iOS only the error.
-   */
+  /** A main-frame network error. */
   failed(url: string, description = 'net::ERR_CONNECTION_REFUSED', code = -6) {
-    call('onLoadStart', navigation(url));
-    if (Platform.OS === 'android') finish(url);
+    webViewEvents.started(url);
+    if (isAndroid()) finish(url);
     error(url, description, code);
+    if (isAndroid()) loadStart(url);
   },
-  /** A main-frame answer with an HTTP status: the status first, then the load event. */
+  /** A main-frame answer with an HTTP status of 400 or more, and its page. */
   httpStatus(url: string, statusCode: number) {
-    call('onLoadStart', navigation(url));
-    call('onHttpError', { ...navigation(url), statusCode, description: '' });
+    const status = { ...navigation(url), statusCode, description: '' };
+    webViewEvents.started(url);
+    call('onHttpError', status);
+    webViewEvents.answered(url);
     finish(url);
+  },
+  /** Only the status of the response head (>= 400), as it arrives before the page. */
+  responseStatus(url: string, statusCode: number) {
+    call('onHttpError', { ...navigation(url), statusCode, description: '' });
   },
   /** Errors the app let the library treat as its own (not prevented). */
   unpreventedErrors: () => unprevented,
+  /** Android: the renderer process died (or was killed to free memory). */
+  renderProcessGone(didCrash = true) {
+    call('onRenderProcessGone', { ...navigation(''), didCrash });
+  },
+  /** iOS: WebKit's content process ended. */
+  contentProcessTerminated() {
+    call('onContentProcessDidTerminate', navigation(''));
+  },
   /** A sub-resource or sub-frame failing inside a loaded page. */
   subResourceFailed(url: string) {
     call('onLoadSubResourceError', { ...navigation(url), code: -2, description: 'failed' });

@@ -300,6 +300,13 @@ const loopEnded = (queries: number) => async () => {
   await advance(10 * RECHECK_INTERVAL_MS);
   expect(NetInfo.fetch).toHaveBeenCalledTimes(queries);
 };
+// A failed query is asked again a second later; the next answer (a link) loads the page.
+const askedAgain = (queries: number) => async () => {
+  expect(controller.reload).not.toHaveBeenCalled();
+  await advance(10 * RECHECK_INTERVAL_MS);
+  expect(NetInfo.fetch).toHaveBeenCalledTimes(queries);
+  expect(controller.reload).toHaveBeenCalledTimes(1);
+};
 
 // Left out, and why:
 // - preference load answering no value or the wrong type: the backend builds the record of
@@ -644,19 +651,19 @@ const rows: Row[] = [
     service: 'connectivity query',
     fault: 'fails',
     trigger: homeMount,
-    outcome: 'the web view stays and the wait loop ends for good',
+    outcome: 'the web view stays and the query is asked again 1 s later',
     inject: () => jest.mocked(NetInfo.fetch).mockRejectedValueOnce(failure('no netinfo')),
-    logged: 1,
-    check: loopEnded(1),
+    logged: 0,
+    check: askedAgain(2),
   },
   {
     service: 'connectivity query',
     fault: 'answers no value',
     trigger: homeMount,
-    outcome: 'a failed query: the web view stays and the loop ends',
+    outcome: 'a failed query: the web view stays and the query is asked again 1 s later',
     inject: () => jest.mocked(NetInfo.fetch).mockResolvedValueOnce(undefined as never),
-    logged: 1,
-    check: loopEnded(1),
+    logged: 0,
+    check: askedAgain(2),
   },
   {
     service: 'connectivity query',
@@ -683,11 +690,11 @@ const rows: Row[] = [
     service: 'connectivity query',
     fault: 'fails',
     trigger: homeWaiting,
-    outcome: 'the waiting view stays and the wait loop ends for good',
+    outcome: 'the waiting view stays and the query is asked again 1 s later',
     inject: () => jest.mocked(NetInfo.fetch).mockRejectedValueOnce(failure('no netinfo')),
-    logged: 1,
+    logged: 0,
     shows: [WAITING_TEXT],
-    check: loopEnded(2),
+    check: askedAgain(3),
   },
   {
     service: 'connectivity query',

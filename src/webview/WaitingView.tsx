@@ -4,8 +4,16 @@ import { appTheme } from '@/theme';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- assets are bundled by require
 const spinner = require('../../assets/images/loading_spinner.gif');
 
-/** Shown over the content while the device reports no network link. */
-export function WaitingView() {
+/** What the waiting view waits for: a network link, or the content page while the link is up. */
+export type WaitingReason = 'link' | 'content';
+
+export const WAITING_TEXTS: Record<WaitingReason, string> = {
+  link: 'Checking for internet connection...',
+  content: 'Waiting for the content page...',
+};
+
+/** Shown over the content while there is no network link or the content page fails. */
+export function WaitingView({ reason = 'link' }: { reason?: WaitingReason }) {
   return (
     <View style={styles.cover}>
       <Image
@@ -14,7 +22,7 @@ export function WaitingView() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.text}>Checking for internet connection...</Text>
+      <Text style={styles.text}>{WAITING_TEXTS[reason]}</Text>
     </View>
   );
 }

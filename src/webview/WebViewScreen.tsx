@@ -7,11 +7,14 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { isAllowedNavigation } from './navigationRules';
+import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
@@ -31,8 +34,11 @@ const NO_MENU_ITEMS: never[] = [];
  */
 export const ANDROID_ERROR_SETTLE_MS = 250;
 
-/** The lowest main-frame HTTP status that counts as a failed load; below it the page shows. */
-const FIRST_FAILING_STATUS = 500;
+/**
+ * WebKit's progress as a navigation starts, before any answer: a higher value means the
+ * answer for the main document has begun.
+ */
+export const IOS_PROGRESS_BEFORE_ANSWER = 0.1;
 
 interface Source {
   uri: string;
@@ -100,7 +106,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
     issueLoad,
     settleMs: Platform.OS === 'android' ? ANDROID_ERROR_SETTLE_MS : 0,
   });
-  const { mainFrameLoaded, mainFrameFailed } = healing;
+  const { mainFrameAnswered, mainFrameLoaded, mainFrameFailed } = healing;
   useEffect(() => {
     loadIssued.current = healing.loadIssued;
   }, [healing.loadIssued]);
@@ -144,9 +150,27 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const onHttpError = useCallback(
     (event: WebViewHttpErrorEvent) => {
       const { statusCode } = event.nativeEvent;
-      if (statusCode >= FIRST_FAILING_STATUS) mainFrameFailed(`HTTP ${statusCode}`);
+      mainFrameAnswered();
+      if (isFailingStatus(statusCode)) mainFrameFailed(`HTTP ${statusCode}`);
     },
-    [mainFrameFailed],
+    [mainFrameAnswered, mainFrameFailed],
+  );
+  // The earliest sign that the main document's answer began. Android sends the load start at
+  // commit (the visited-history update). iOS sends it before any request, so there the first
+  // rise of the progress is that sign.
+  const onLoadStart = useCallback(
+    (_event: WebViewNavigationEvent) => {
+      if (Platform.OS === 'android') mainFrameAnswered();
+    },
+    [mainFrameAnswered],
+  );
+  const onLoadProgress = useCallback(
+    (event: WebViewProgressEvent) => {
+      if (Platform.OS === 'ios' && event.nativeEvent.progress > IOS_PROGRESS_BEFORE_ANSWER) {
+        mainFrameAnswered();
+      }
+    },
+    [mainFrameAnswered],
   );
 
   // Kept apart from the healing state, so that the waiting view coming and going never
@@ -166,10 +190,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}
         onNavigationStateChange={onNavigationStateChange}
+        onLoadStart={onLoadStart}
         onLoad={mainFrameLoaded}
         onError={onError}
         onHttpError={onHttpError}
-        onLoadProgress={noop}
+        onLoadProgress={onLoadProgress}
         renderLoading={renderNothing}
         renderError={renderNothing}
         onFileDownload={noop}
@@ -191,9 +216,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
       onShouldStartLoadWithRequest,
       onOpenWindow,
       onNavigationStateChange,
+      onLoadStart,
       mainFrameLoaded,
       onError,
       onHttpError,
+      onLoadProgress,
       recovery,
     ],
   );
@@ -201,7 +228,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
   return (
     <View style={styles.page}>
       {webView}
-      {healing.showWaiting ? <WaitingView /> : null}
+      {healing.showWaiting ? <WaitingView reason={healing.waitingFor} /> : null}
     </View>
   );
 });

@@ -1,6 +1,7 @@
 // The content display's self-healing as plain data: the retry schedule, and a reducer that
 // turns what the web view, the timers and the link report into the next state. The state names
-// the timers it wants (`timersOf`); `useHealing` only runs them. No React, no platform here.
+// the one time it wants to be woken (`nextWakeAt`); `useHealing` only runs that timer. No React,
+// no platform here.
 import type { LinkKind } from '@/platform/linkKind';
 import { healingMs } from './healingTimes';
 
@@ -10,8 +11,27 @@ export const FIRST_RETRY_DELAY_MS = healingMs(2000);
 export const MAX_RETRY_DELAY_MS = healingMs(30_000);
 /** How long a shown page must stay up before the schedule starts again at its first delay. */
 export const STABLE_UP_MS = healingMs(30_000);
-/** A load that has not reached its load event this long after it was issued has failed. */
+/** A load of the screen's own whose main document has had no answer this long has failed. */
 export const LOAD_STALL_MS = healingMs(60_000);
+/** A load of the screen's own with no answer this long is covered by the waiting view. */
+export const NEVER_BLANK_MS = healingMs(5000);
+/**
+ * An answered load with no load event (an image or script of the page that never arrives)
+ * counts as shown once its answer has stood this long without an error.
+ */
+export const ANSWER_STANDS_MS = healingMs(5000);
+/** A link return loads the page once the link has stayed up this long. */
+export const LINK_SETTLE_MS = healingMs(2000);
+/** The shortest time between two loads for link returns. */
+export const LINK_LOAD_SPACING_MS = healingMs(30_000);
+
+/**
+ * Whether a main document's HTTP status makes its load a failed one: 400 and above, except
+ * 401 and 403, which a login page may carry.
+ */
+export function isFailingStatus(status: number): boolean {
+  return status >= 400 && status !== 401 && status !== 403;
+}
 
 /** The delay before the next try after `failures` failed loads in a row (1 for the first). */
 export function retryDelayMs(failures: number): number {
@@ -24,8 +44,12 @@ export function retryDelayMs(failures: number): number {
 export interface PendingLoad {
   id: number;
   issuedAt: number;
-  /** When its load event came; set only while the load waits out its settle time. */
-  loadedAt: number | null;
+  /** When the answer for its main document began; null while none has. */
+  answeredAt: number | null;
+  /** Set by its load event: the end of the time it waits for a late error of the same load. */
+  settlesAt: number | null;
+  /** It went unanswered long enough for the waiting view to cover it. */
+  covered: boolean;
 }
 
 /** A stretch of time during which the main page fails. */
@@ -49,6 +73,15 @@ export interface HealingState {
   upSince: number | null;
   /** The adapter's last word on the link was "none". */
   linkDown: boolean;
+  /** When the load for a link return is due; null for none. */
+  linkLoadAt: number | null;
+  /** When the last load for a link return ran. */
+  lastLinkLoadAt: number | null;
+  /**
+   * The screen stopped covering and reloading the page because it cannot tell its failures
+   * (a browser whose host refuses every check); a `resume` ends it.
+   */
+  parked: boolean;
   /** Counts the loads the screen must issue; each step up asks for one. */
   issues: number;
   nextLoadId: number;
@@ -64,12 +97,20 @@ export type HealingEvent =
   /** The address changed: load the new one at once. */
   | { type: 'addressChanged'; at: number }
   | { type: 'retryDue'; at: number }
+  /** The answer for the main document began (its response, or the commit that shows it). */
+  | { type: 'answered'; at: number }
   /** The main frame's load event. `settleMs` > 0 waits that long for an error of the load. */
   | { type: 'loaded'; at: number; settleMs: number }
-  /** A main-frame failure: network error, or an HTTP status of 500 or more. */
+  /** A main-frame failure of any navigation: network error, error page, failing status. */
   | { type: 'failed'; at: number; what: string }
   /** The pending load's stall or settle time is over. */
-  | { type: 'outcomeDue'; at: number; loadId: number };
+  | { type: 'outcomeDue'; at: number; loadId: number }
+  /** The time `nextWakeAt` named has come: whatever is due then happens. */
+  | { type: 'wake'; at: number }
+  /** Show the page uncovered and stop reloading it (see `parked`). */
+  | { type: 'park'; at: number }
+  /** The host answers again after `park`: one load of the address. */
+  | { type: 'resume'; at: number };
 
 export const initialHealingState: HealingState = {
   started: false,
@@ -79,33 +120,59 @@ export const initialHealingState: HealingState = {
   retryAt: null,
   upSince: null,
   linkDown: false,
+  linkLoadAt: null,
+  lastLinkLoadAt: null,
+  parked: false,
   issues: 0,
   nextLoadId: 1,
 };
 
-/** The two timers a state wants: absolute times, null for none. */
+/** The times a state wants to act at: absolute times, null for none. */
 export interface HealingTimers {
   retryAt: number | null;
-  /** The pending load's stall deadline, or the end of its settle time. */
+  /** The pending load's stall deadline, the end of its settle time, or its answer standing. */
   outcomeAt: number | null;
+  /** When the pending load, unanswered, is covered by the waiting view. */
+  coverAt: number | null;
+  linkLoadAt: number | null;
 }
 
-/** The timers a state wants; `settleMs` is how long a load event waits for a late error. */
-export function timersOf(state: HealingState, settleMs: number): HealingTimers {
+export function timersOf(state: HealingState): HealingTimers {
   const { load } = state;
   let outcomeAt: number | null = null;
+  let coverAt: number | null = null;
   if (load) {
-    outcomeAt = load.loadedAt === null ? load.issuedAt + LOAD_STALL_MS : load.loadedAt + settleMs;
+    if (load.settlesAt !== null) outcomeAt = load.settlesAt;
+    else if (load.answeredAt !== null) outcomeAt = load.answeredAt + ANSWER_STANDS_MS;
+    else {
+      outcomeAt = load.issuedAt + LOAD_STALL_MS;
+      if (!load.covered) coverAt = load.issuedAt + NEVER_BLANK_MS;
+    }
   }
-  return { retryAt: state.retryAt, outcomeAt };
+  return { retryAt: state.retryAt, outcomeAt, coverAt, linkLoadAt: state.linkLoadAt };
+}
+
+/** The earliest time the state wants to be woken (a `wake` event), or null. */
+export function nextWakeAt(state: HealingState): number | null {
+  const times = Object.values(timersOf(state)).filter((at): at is number => at !== null);
+  return times.length ? Math.min(...times) : null;
+}
+
+/** Whether the waiting view covers the content (the wait loop aside). */
+export function isCovered(state: HealingState): boolean {
+  if (state.parked) return false;
+  const { load } = state;
+  return state.failing !== null || (load !== null && load.covered && load.answeredAt === null);
 }
 
 function issueLoad(state: HealingState, at: number, asked: boolean): HealingState {
   return {
     ...state,
-    load: { id: state.nextLoadId, issuedAt: at, loadedAt: null },
+    load: { id: state.nextLoadId, issuedAt: at, answeredAt: null, settlesAt: null, covered: false },
     nextLoadId: state.nextLoadId + 1,
+    // One load replaces every other that was due.
     retryAt: null,
+    linkLoadAt: null,
     issues: asked ? state.issues + 1 : state.issues,
     failing: state.failing && { ...state.failing, tries: state.failing.tries + 1 },
   };
@@ -128,14 +195,50 @@ function fail(state: HealingState, at: number, what: string): HealingState {
   };
 }
 
-export function healingReducer(state: HealingState, event: HealingEvent): HealingState {
-  if (event.type === 'link') {
-    if (event.kind === 'none') return state.linkDown ? state : { ...state, linkDown: true };
-    if (!state.linkDown) return state;
-    const up = { ...state, linkDown: false };
-    // A return during the wait loop adds nothing: the loop's own reload is that load.
-    return state.started ? issueLoad(up, event.at, true) : up;
+function stall(state: HealingState, at: number): HealingState {
+  return fail(state, at, `no answer within ${LOAD_STALL_MS / 1000} s`);
+}
+
+/** Decides the pending load by the clock: its settle time, its answer standing, its stall. */
+function decideByClock(state: HealingState, at: number): HealingState {
+  const { load } = state;
+  if (!load) return state;
+  const { outcomeAt, coverAt } = timersOf(state);
+  if (outcomeAt !== null && at >= outcomeAt) {
+    return load.settlesAt !== null || load.answeredAt !== null
+      ? succeed(state, at)
+      : stall(state, at);
   }
+  if (coverAt !== null && at >= coverAt) return { ...state, load: { ...load, covered: true } };
+  return state;
+}
+
+function wake(state: HealingState, at: number): HealingState {
+  let next = decideByClock(state, at);
+  if (next.retryAt !== null && at >= next.retryAt) next = issueLoad(next, at, true);
+  if (next.linkLoadAt !== null && at >= next.linkLoadAt) {
+    next = { ...issueLoad(next, at, true), lastLinkLoadAt: at };
+  }
+  return next;
+}
+
+function linkChanged(state: HealingState, kind: LinkKind, at: number): HealingState {
+  if (kind === 'none') {
+    if (state.linkDown && state.linkLoadAt === null) return state;
+    // A drop before the link return's load cancels it.
+    return { ...state, linkDown: true, linkLoadAt: null };
+  }
+  if (!state.linkDown) return state;
+  const up = { ...state, linkDown: false };
+  // A return during the wait loop adds nothing: the loop's own reload is that load.
+  if (!state.started || state.parked) return up;
+  const spaced =
+    state.lastLinkLoadAt === null ? -Infinity : state.lastLinkLoadAt + LINK_LOAD_SPACING_MS;
+  return { ...up, linkLoadAt: Math.max(at + LINK_SETTLE_MS, spaced) };
+}
+
+export function healingReducer(state: HealingState, event: HealingEvent): HealingState {
+  if (event.type === 'link') return linkChanged(state, event.kind, event.at);
   if (event.type === 'linkSeen') {
     if (state.started) return state;
     return issueLoad({ ...state, started: true, linkDown: false }, event.at, true);
@@ -146,25 +249,49 @@ export function healingReducer(state: HealingState, event: HealingEvent): Healin
     case 'issued':
       return issueLoad(state, event.at, false);
     case 'addressChanged':
-      return issueLoad(state, event.at, true);
+      return issueLoad({ ...state, parked: false }, event.at, true);
     case 'retryDue':
       return state.retryAt === null ? state : issueLoad(state, event.at, true);
+    case 'wake':
+      return wake(state, event.at);
+    case 'answered': {
+      const { load } = state;
+      // Answers of the page's own navigations, and a second one of the same load.
+      if (!load || load.answeredAt !== null) return state;
+      return { ...state, load: { ...load, answeredAt: event.at } };
+    }
     case 'loaded': {
       const { load } = state;
       // Load events of the page's own navigations, and a second one of a decided load.
-      if (!load || load.loadedAt !== null) return state;
-      if (event.settleMs > 0) return { ...state, load: { ...load, loadedAt: event.at } };
+      if (!load || load.settlesAt !== null) return state;
+      if (event.settleMs > 0) {
+        const answeredAt = load.answeredAt ?? event.at;
+        return { ...state, load: { ...load, answeredAt, settlesAt: event.at + event.settleMs } };
+      }
       return succeed(state, event.at);
     }
     case 'failed':
+      if (state.parked) return state;
       // Already failing with a retry on its way: later errors of the same page change nothing.
       if (!state.load && state.failing) return state;
       return fail(state, event.at, event.what);
     case 'outcomeDue': {
       const { load } = state;
       if (!load || load.id !== event.loadId) return state;
-      if (load.loadedAt !== null) return succeed(state, event.at);
-      return fail(state, event.at, `no load event within ${LOAD_STALL_MS / 1000} s`);
+      if (load.settlesAt !== null || load.answeredAt !== null) return succeed(state, event.at);
+      return stall(state, event.at);
     }
+    case 'park':
+      if (state.parked) return state;
+      return {
+        ...state,
+        parked: true,
+        load: null,
+        retryAt: null,
+        linkLoadAt: null,
+        failing: state.failing ?? { since: event.at, what: 'the check fails', tries: 0 },
+      };
+    case 'resume':
+      return state.parked ? issueLoad({ ...state, parked: false }, event.at, true) : state;
   }
 }

@@ -1,16 +1,15 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { queryLinkKind } from '@/platform/connectivity';
-import { logUnhandled } from '@/platform/log';
 
-/** Delay between a "no link" answer and the next query. */
+/** Delay between a "no link" answer, or a failed query, and the next query. */
 export const RECHECK_INTERVAL_MS = 1000;
 
 /**
  * Waits for a network link: one query at mount, a re-check one second after each "none"
  * answer, and on the first other answer `onConnected` (the reload) and the end of the loop.
- * A failed query ends the loop and changes nothing. After unmount nothing changes: the timer
- * is cancelled and a late answer dropped. Returns whether the content (not the waiting view)
- * is shown.
+ * A failed query is asked again one second later, keeping what is shown, with one log line for
+ * each spell of failures. After unmount nothing changes: the timer is cancelled and a late
+ * answer dropped. Returns whether the content (not the waiting view) is shown.
  */
 export function useConnectivityWait(onConnected: () => void): boolean {
   const [isConnected, setIsConnected] = useState(true);
@@ -19,20 +18,39 @@ export function useConnectivityWait(onConnected: () => void): boolean {
   useEffect(() => {
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let failingSince: number | null = null;
+    const recheck = () => {
+      timer = setTimeout(check, RECHECK_INTERVAL_MS);
+    };
     const check = () => {
-      queryLinkKind().then(
+      let query: ReturnType<typeof queryLinkKind>;
+      try {
+        query = queryLinkKind();
+      } catch (error) {
+        query = Promise.reject(error);
+      }
+      query.then(
         (kind) => {
           if (!active) return;
+          failingSince = null;
           if (kind === 'none') {
             setIsConnected(false);
-            timer = setTimeout(check, RECHECK_INTERVAL_MS);
+            recheck();
           } else {
             setIsConnected(true);
             connected();
           }
         },
-        // A failed query ends the loop: no state change, no re-check.
-        logUnhandled,
+        (error: unknown) => {
+          if (!active) return;
+          if (failingSince === null) {
+            failingSince = Date.now();
+            console.warn(
+              `The connectivity query failed (${String(error)}); asking again every second.`,
+            );
+          }
+          recheck();
+        },
       );
     };
     check();

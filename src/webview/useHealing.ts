@@ -1,7 +1,15 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { subscribeToLinkKind } from '@/platform/connectivity';
-import { healingReducer, initialHealingState, timersOf, type FailingSpell } from './healing';
+import { setDisplayState } from './displayState';
+import {
+  healingReducer,
+  initialHealingState,
+  isCovered,
+  nextWakeAt,
+  type FailingSpell,
+} from './healing';
 import { useConnectivityWait } from './useConnectivityWait';
+import type { WaitingReason } from './WaitingView';
 
 export interface HealingOptions {
   /** The address every load the screen issues goes to. */
@@ -18,29 +26,46 @@ export interface HealingOptions {
 export interface Healing {
   /** Whether the waiting view covers the page: no link yet, or the main page failing. */
   showWaiting: boolean;
+  /** What the waiting view says it waits for. */
+  waitingFor: WaitingReason;
   /** Whether the main page is failing (a load failed and none has succeeded since). */
   failing: boolean;
+  /** Whether the page is shown uncovered and no longer reloaded (see `park`). */
+  parked: boolean;
+  /** The main document's answer began (a response, or the commit that shows it). */
+  mainFrameAnswered(): void;
   /** The main frame reached its load event. */
   mainFrameLoaded(): void;
-  /** The main frame failed: a network error, or an HTTP status of 500 or more. */
+  /** The main frame failed: a network error, an error page, or a failing HTTP status. */
   mainFrameFailed(what: string): void;
   /** A load was issued outside the schedule (a crash recovery). */
   loadIssued(): void;
+  /** Shows the page uncovered and stops reloading it, until `resume`. */
+  park(): void;
+  /** Ends `park` with one load of the address. */
+  resume(): void;
+}
+
+function subscribeSafely(listener: Parameters<typeof subscribeToLinkKind>[0]): () => void {
+  try {
+    return subscribeToLinkKind(listener);
+  } catch (error) {
+    // Without change events the screen still heals by its schedule.
+    console.warn(`Link changes are not reported: ${String(error)}`);
+    return () => {};
+  }
 }
 
 /**
  * Runs the content display's healing: the wait loop at mount, then retries of failed loads on
- * the schedule, a load when the link returns, and a load of a new address. Owns its timers
- * (one retry, one stall or settle) and its one link subscription; nothing is left at unmount.
+ * the schedule, a load when the link returns, and a load of a new address. Owns one timer (the
+ * state's next wake) and its one link subscription; nothing is left at unmount.
  */
 export function useHealing({ address, issueLoad, settleMs }: HealingOptions): Healing {
   const [state, dispatch] = useReducer(healingReducer, initialHealingState);
   const isConnected = useConnectivityWait(() => dispatch({ type: 'linkSeen', at: Date.now() }));
 
-  useEffect(
-    () => subscribeToLinkKind((kind) => dispatch({ type: 'link', kind, at: Date.now() })),
-    [],
-  );
+  useEffect(() => subscribeSafely((kind) => dispatch({ type: 'link', kind, at: Date.now() })), []);
 
   // The latest address and load function, for the effects below (declared first, so it is
   // current when they run).
@@ -64,24 +89,15 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     dispatch({ type: 'addressChanged', at: Date.now() });
   }, [address]);
 
-  const { retryAt, outcomeAt } = timersOf(state, settleMs);
+  const wakeAt = nextWakeAt(state);
   useEffect(() => {
-    if (retryAt === null) return;
+    if (wakeAt === null) return;
     const timer = setTimeout(
-      () => dispatch({ type: 'retryDue', at: Date.now() }),
-      Math.max(0, retryAt - Date.now()),
+      () => dispatch({ type: 'wake', at: Date.now() }),
+      Math.max(0, wakeAt - Date.now()),
     );
     return () => clearTimeout(timer);
-  }, [retryAt]);
-  const loadId = state.load?.id;
-  useEffect(() => {
-    if (outcomeAt === null || loadId === undefined) return;
-    const timer = setTimeout(
-      () => dispatch({ type: 'outcomeDue', at: Date.now(), loadId }),
-      Math.max(0, outcomeAt - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [outcomeAt, loadId]);
+  }, [wakeAt]);
 
   // One line when the page starts failing, one when it is shown again; none per retry.
   const logged = useRef<FailingSpell | null>(null);
@@ -91,9 +107,12 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     const now = state.failing;
     logged.current = now;
     const { address: shown } = latest.current;
+    if (now)
+      setDisplayState({ kind: 'failing', since: now.since, tries: now.tries, what: now.what });
     if (!before && now) {
       console.warn(`Content page failing (${now.what}) at ${shown}; retrying until it loads.`);
     } else if (before && !now) {
+      setDisplayState({ kind: 'showing' });
       const downSeconds = Math.round(((upSince ?? Date.now()) - before.since) / 1000);
       console.info(
         `Content page shown again at ${shown} after ${downSeconds} s down and ` +
@@ -104,13 +123,22 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
 
   const callbacks = useMemo(
     () => ({
+      mainFrameAnswered: () => dispatch({ type: 'answered', at: Date.now() }),
       mainFrameLoaded: () => dispatch({ type: 'loaded', at: Date.now(), settleMs }),
       mainFrameFailed: (what: string) => dispatch({ type: 'failed', at: Date.now(), what }),
       loadIssued: () => dispatch({ type: 'issued', at: Date.now() }),
+      park: () => dispatch({ type: 'park', at: Date.now() }),
+      resume: () => dispatch({ type: 'resume', at: Date.now() }),
     }),
     [settleMs],
   );
 
-  const failing = state.failing !== null;
-  return { showWaiting: !isConnected || failing, failing, ...callbacks };
+  const covered = isCovered(state);
+  return {
+    showWaiting: !isConnected || covered,
+    waitingFor: !isConnected || state.linkDown ? 'link' : 'content',
+    failing: state.failing !== null,
+    parked: state.parked,
+    ...callbacks,
+  };
 }

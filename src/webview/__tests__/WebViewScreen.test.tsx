@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform } from 'react-native';
 import { contentUrl } from '@/config';
-import { queryLinkKind } from '@/platform/connectivity';
+import { queryLinkKind, subscribeToLinkKind } from '@/platform/connectivity';
 import { controller, webViewMounts, webViewRenders } from '../../../jest/fakeWebView';
 import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { WebViewScreen } from '../WebViewScreen';
@@ -56,19 +56,56 @@ describe('WebViewScreen connectivity wait', () => {
     ['the first query', 0, false],
     ['the second query', 1, true],
     ['the third query', 2, true],
-  ])('a failure of %s ends the loop and keeps what is shown', async (_label, failAt, waiting) => {
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const query = jest.mocked(queryLinkKind);
-    for (let i = 0; i < failAt; i++) query.mockResolvedValueOnce('none');
-    query.mockRejectedValueOnce(new Error('no answer'));
+  ])(
+    'a failure of %s is asked again 1 s later, keeping what is shown, until a link is seen',
+    async (_label, failAt, waiting) => {
+      const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const query = jest.mocked(queryLinkKind);
+      for (let i = 0; i < failAt; i++) query.mockResolvedValueOnce('none');
+      // A spell of three failures, then the default answer: a link.
+      for (let i = 0; i < 3; i++) query.mockRejectedValueOnce(new Error('no answer'));
+      render(<WebViewScreen />);
+      await flush();
+      for (let i = 0; i < failAt; i++) await advance(RECHECK_INTERVAL_MS);
+      for (let i = 0; i < 2; i++) {
+        await advance(RECHECK_INTERVAL_MS - 1);
+        expect(screen.queryByText(WAITING_TEXT) !== null).toBe(waiting);
+        expect(controller.reload).not.toHaveBeenCalled();
+        await advance(1);
+      }
+      expect(query).toHaveBeenCalledTimes(failAt + 3);
+      await advance(RECHECK_INTERVAL_MS);
+      expect(query).toHaveBeenCalledTimes(failAt + 4);
+      expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+      expect(controller.reload).toHaveBeenCalledTimes(1);
+      await advance(10 * RECHECK_INTERVAL_MS);
+      expect(query).toHaveBeenCalledTimes(failAt + 4);
+      expect(log).toHaveBeenCalledTimes(1);
+      log.mockRestore();
+    },
+  );
+
+  it('a query that throws instead of answering is asked again too', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(queryLinkKind).mockImplementationOnce(() => {
+      throw new Error('no module');
+    });
     render(<WebViewScreen />);
     await flush();
-    for (let i = 0; i < failAt; i++) await advance(RECHECK_INTERVAL_MS);
-    await advance(10 * RECHECK_INTERVAL_MS);
-
-    expect(query).toHaveBeenCalledTimes(failAt + 1);
-    expect(screen.queryByText(WAITING_TEXT) !== null).toBe(waiting);
     expect(controller.reload).not.toHaveBeenCalled();
+    await advance(RECHECK_INTERVAL_MS);
+    expect(controller.reload).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
+  it('a link subscription that throws is logged, and the wait loop still loads the page', async () => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(subscribeToLinkKind).mockImplementationOnce(() => {
+      throw new Error('no listener');
+    });
+    render(<WebViewScreen />);
+    await flush();
+    expect(controller.reload).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
   });

@@ -14,6 +14,7 @@ import {
   webViewRenders,
 } from '../../../jest/fakeWebView';
 import { countStateUpdates } from '../../../jest/stateUpdates';
+import { subscribeDisplayState, type DisplayState } from '../displayState';
 import { LOAD_STALL_MS } from '../healing';
 import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
@@ -40,7 +41,8 @@ jest.mock('@/contentAddress', () => {
 });
 const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>('@/contentAddress');
 
-const WAITING_TEXT = 'Checking for internet connection...';
+const LINK_TEXT = 'Checking for internet connection...';
+const CONTENT_TEXT = 'Waiting for the content page...';
 const SCHEDULE_MS = [2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000];
 
 let loadTimes: number[];
@@ -61,7 +63,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const waiting = () => screen.queryByText(WAITING_TEXT) !== null;
+const waitingText = () =>
+  [LINK_TEXT, CONTENT_TEXT].find((text) => screen.queryByText(text) !== null) ?? null;
+const waiting = () => waitingText() !== null;
 const libraryViews = () =>
   ['library-error-view', 'library-loading-view'].filter((id) => screen.queryByTestId(id));
 const lastSource = () => webViewRenders[webViewRenders.length - 1].source as { uri: string };
@@ -92,6 +96,11 @@ const FAILURES: [string, 'android' | 'ios', () => void, number][] = [
   ['a network error', 'ios', () => webViewEvents.failed(contentUrl), 0],
   ['HTTP 503', 'android', () => webViewEvents.httpStatus(contentUrl, 503), 0],
   ['HTTP 500', 'ios', () => webViewEvents.httpStatus(contentUrl, 500), 0],
+  ['HTTP 404', 'android', () => webViewEvents.httpStatus(contentUrl, 404), 0],
+  ['HTTP 404', 'ios', () => webViewEvents.httpStatus(contentUrl, 404), 0],
+  ['HTTP 400', 'ios', () => webViewEvents.httpStatus(contentUrl, 400), 0],
+  ['HTTP 429', 'android', () => webViewEvents.httpStatus(contentUrl, 429), 0],
+  ['no answer (stall)', 'ios', () => webViewEvents.started(contentUrl), LOAD_STALL_MS],
   ['no load event (stall)', 'android', () => {}, LOAD_STALL_MS],
   [
     'an error reported twice for one load',
@@ -112,10 +121,15 @@ describe.each(FAILURES)('a load that fails with %s on %s', (_label, os, failLoad
     for (let i = 0; i <= SCHEDULE_MS.length; i++) {
       await fire(failLoad);
       expect(libraryViews()).toEqual([]);
-      // The next try is the only timer; for a stall, the stall timer comes first.
+      // For a stall, the waiting view at 5 s and the stall come first; then the next try is
+      // the only timer.
+      if (stallMs) {
+        await act(async () => jest.advanceTimersToNextTimer());
+        expect(waitingText()).toBe(CONTENT_TEXT);
+        await act(async () => jest.advanceTimersToNextTimer());
+      }
       await act(async () => jest.advanceTimersToNextTimer());
-      if (stallMs) await act(async () => jest.advanceTimersToNextTimer());
-      expect(waiting()).toBe(true);
+      expect(waitingText()).toBe(CONTENT_TEXT);
       expect(libraryViews()).toEqual([]);
     }
     expect(webViewEvents.unpreventedErrors()).toBe(0);
@@ -135,18 +149,87 @@ describe.each(FAILURES)('a load that fails with %s on %s', (_label, os, failLoad
   });
 });
 
+describe('the answer of the screen’s own load', () => {
+  const answerBy: Record<string, () => void> = {
+    'the commit (load start)': () => webViewEvents.answered(contentUrl),
+    'the progress rising': () => webViewEvents.answered(contentUrl),
+    'a 401 status': () => webViewEvents.responseStatus(contentUrl, 401),
+  };
+
+  // [os, the answer's sign, when it comes (ms after the load; null: never)]
+  it.each<['android' | 'ios', string, number | null]>([
+    ['android', 'no answer', null],
+    ['ios', 'no answer', null],
+    ['android', 'the commit (load start)', 3000],
+    ['ios', 'the progress rising', 3000],
+    ['ios', 'a 401 status', 3000],
+    ['android', 'the commit (load start)', 7000],
+    ['ios', 'the progress rising', 7000],
+  ])(
+    'on %s, %s at %s ms: covered only while unanswered after 5 s, never a stall once answered',
+    async (os, sign, answerAt) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await mountOnline();
+      const start = Date.now();
+      await fire(() => webViewEvents.started(contentUrl));
+      const until = async (at: number) => {
+        while (Date.now() - start < at) await advance(Math.min(100, at - (Date.now() - start)));
+      };
+      if (answerAt !== null && answerAt < 5000) {
+        await until(answerAt);
+        await fire(answerBy[sign]);
+      }
+      await until(4999);
+      expect(waiting()).toBe(false);
+      await until(5000);
+      expect(waitingText()).toBe(answerAt === null || answerAt > 5000 ? CONTENT_TEXT : null);
+      if (answerAt !== null && answerAt > 5000) {
+        await until(answerAt);
+        await fire(answerBy[sign]);
+        expect(waiting()).toBe(false);
+      }
+      // No load event ever comes (an image of the page never arrives).
+      await until(LOAD_STALL_MS - 1);
+      expect(loadTimes).toHaveLength(1);
+      await until(LOAD_STALL_MS + SCHEDULE_MS[0]);
+      expect(loadTimes).toHaveLength(answerAt === null ? 2 : 1);
+      expect(waiting()).toBe(answerAt === null);
+    },
+  );
+  it.each(['android', 'ios'] as const)(
+    'on %s, a retry that answered and has no load event is shown once its answer stood 5 s',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await mountOnline();
+      await fire(() => webViewEvents.failed(contentUrl));
+      await advance(SCHEDULE_MS[0]);
+      await fire(() => webViewEvents.started(contentUrl));
+      await fire(() => webViewEvents.answered(contentUrl));
+      await advance(4999);
+      expect(waitingText()).toBe(CONTENT_TEXT);
+      await advance(1);
+      expect(waiting()).toBe(false);
+      expect(info).toHaveBeenCalledTimes(1);
+      await advance(10 * 30_000);
+      expect([waiting(), loadTimes.length]).toEqual([false, 2]);
+    },
+  );
+});
+
 describe('what does not count as a failed load', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
   it.each<[string, () => void]>([
-    ['HTTP 404', () => webViewEvents.httpStatus(contentUrl, 404)],
-    ['HTTP 499', () => webViewEvents.httpStatus(contentUrl, 499)],
+    ['HTTP 401 (a login page)', () => webViewEvents.httpStatus(contentUrl, 401)],
+    ['HTTP 403 (a login page)', () => webViewEvents.httpStatus(contentUrl, 403)],
     [
       'a failed sub-resource or sub-frame',
       () => webViewEvents.subResourceFailed(`${contentUrl}x.png`),
     ],
   ])('%s: the page shows and nothing is retried', async (_label, event) => {
     await mountOnline();
+    // The screen's own load answers with it; then the page's own navigations see it too.
+    await fire(event);
     await pageLoads();
     await fire(event);
     await advance(ANDROID_ERROR_SETTLE_MS + 10 * 30_000);
@@ -185,6 +268,21 @@ describe('the schedule starts again only after the page stayed up 30 s', () => {
     await act(async () => jest.advanceTimersToNextTimer());
     expect(loadTimes.at(-1)! - failedAt).toBe(delay);
   });
+
+  it('an outage after 30 s up backs off again from 2 s: 2, 4, 8, 16, 30 s', async () => {
+    await mountOnline();
+    await pageLoads();
+    await advance(45_000);
+    const failedAt = Date.now();
+    for (let i = 0; i < 6; i++) {
+      await fire(() => webViewEvents.failed(contentUrl));
+      await act(async () => jest.advanceTimersToNextTimer());
+    }
+    const gaps = [failedAt, ...loadTimes.slice(1)]
+      .slice(1)
+      .map((at, i, all) => (i === 0 ? at - failedAt : at - all[i - 1]));
+    expect(gaps).toEqual([2000, 4000, 8000, 16_000, 30_000, 30_000]);
+  });
 });
 
 describe('a page someone navigated to inside the kiosk', () => {
@@ -205,6 +303,61 @@ describe('a page someone navigated to inside the kiosk', () => {
   });
 });
 
+describe('the page’s own navigations', () => {
+  const next = `${contentUrl}next`;
+
+  // [os, what fails, where the page was, the failure, how the retry loads the content address]
+  it.each<['android' | 'ios', string, string, () => void, 'source' | 'reload']>([
+    ['android', 'a link to a page that fails', next, () => webViewEvents.failed(next), 'source'],
+    ['ios', 'a link to a page that fails', next, () => webViewEvents.failed(next), 'source'],
+    ['android', 'a link answering 404', next, () => webViewEvents.httpStatus(next, 404), 'source'],
+    ['ios', 'a link answering 503', next, () => webViewEvents.httpStatus(next, 503), 'source'],
+    [
+      'android',
+      'its refresh failing',
+      contentUrl,
+      () => webViewEvents.failed(contentUrl),
+      'reload',
+    ],
+    [
+      'ios',
+      'its refresh answering 502',
+      contentUrl,
+      () => webViewEvents.httpStatus(contentUrl, 502),
+      'reload',
+    ],
+  ])(
+    'on %s, %s is a failed load: covered, then retried on the schedule',
+    async (os, _label, shown, fail, by) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await mountOnline();
+      await pageLoads();
+      await advance(60_000);
+      // The link's page is shown first; the failure is of the navigation after it.
+      if (shown !== contentUrl) await pageLoads(shown);
+      await fire(fail);
+      await advance(os === 'android' ? ANDROID_ERROR_SETTLE_MS : 0);
+      expect(waitingText()).toBe(CONTENT_TEXT);
+      const sourceBefore = lastSource();
+      await advance(SCHEDULE_MS[0] - (os === 'android' ? ANDROID_ERROR_SETTLE_MS : 0));
+      if (by === 'reload') expect([loadTimes.length, lastSource()]).toEqual([2, sourceBefore]);
+      else expect([loadTimes.length, lastSource().uri]).toEqual([1, contentUrl]);
+      await pageLoads();
+      expect(waiting()).toBe(false);
+      expect(webViewEvents.unpreventedErrors()).toBe(0);
+    },
+  );
+
+  it('have no stall rule: a navigation of its own that never answers changes nothing', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await mountOnline();
+    await pageLoads();
+    await fire(() => webViewEvents.started(next));
+    await advance(2 * LOAD_STALL_MS);
+    expect([waiting(), loadTimes.length, jest.getTimerCount()]).toEqual([false, 1, 0]);
+  });
+});
+
 describe('the link', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
 
@@ -213,25 +366,103 @@ describe('the link', () => {
     ['wifi → cellular changes nothing', ['wifi', 'cellular'], 0],
     ['none → none → wifi → cellular issues one load', ['none', 'none', 'wifi', 'cellular'], 1],
     ['none alone leaves the page as it is', ['none'], 0],
-  ])('while the page is shown: %s', async (_label, kinds, loads) => {
+  ])('while the page is shown: %s, once the link stayed up 2 s', async (_label, kinds, loads) => {
     await mountOnline();
     await pageLoads();
     for (const kind of kinds) await fire(() => emitLinkKind(kind));
+    await advance(1999);
+    expect(loadTimes).toHaveLength(1);
+    await advance(1);
     expect(loadTimes).toHaveLength(1 + loads);
     expect(waiting()).toBe(false);
   });
 
-  it('a return while a retry is pending replaces it: one load at once, none at its time', async () => {
+  // A link that changes every 0.1–0.8 s for about a minute and ends up.
+  const flapping: [number, 'none' | 'wifi'][] = [];
+  for (let i = 0, at = 0; i < 120; i++) {
+    flapping.push([at, i % 2 ? 'wifi' : 'none']);
+    at += [100, 300, 800, 200, 600, 400, 700, 500][i % 8];
+  }
+  const flappingEnd = flapping[flapping.length - 1][0];
+
+  // The link events at their times (ms from the start), and when the loads they bring come.
+  it.each<[string, [number, 'none' | 'wifi'][], number[]]>([
+    [
+      'a return cancelled by a drop before its 2 s',
+      [
+        [0, 'none'],
+        [100, 'wifi'],
+        [1900, 'none'],
+        [2500, 'wifi'],
+      ],
+      [4500],
+    ],
+    [
+      'a return less than 30 s after the last return load waits for 30 s after it',
+      [
+        [0, 'none'],
+        [100, 'wifi'],
+        [5000, 'none'],
+        [5100, 'wifi'],
+      ],
+      [2100, 32_100],
+    ],
+    [
+      'a drop while the deferred load waits cancels it too',
+      [
+        [0, 'none'],
+        [100, 'wifi'],
+        [5000, 'none'],
+        [5100, 'wifi'],
+        [20_000, 'none'],
+        [40_000, 'wifi'],
+      ],
+      [2100, 42_000],
+    ],
+    [
+      'a link flapping for a minute: one load, 2 s after it settles',
+      flapping,
+      [flappingEnd + 2000],
+    ],
+  ])('damping: %s', async (_label, events, expectedAt) => {
+    await mountOnline();
+    await pageLoads();
+    const start = Date.now();
+    // Steps of 100 ms, so that each load is issued at the step its timer falls in.
+    const until = async (at: number) => {
+      while (Date.now() - start < at) await advance(100);
+    };
+    for (const [at, kind] of events) {
+      await until(at);
+      await fire(() => emitLinkKind(kind));
+    }
+    await until(events[events.length - 1][0] + 40_000);
+    expect(loadTimes.slice(1).map((at) => at - start)).toEqual(expectedAt);
+  });
+
+  it('a retry due before the link return’s load replaces it: one load', async () => {
     await mountOnline();
     await fire(() => webViewEvents.failed(contentUrl));
     await fire(() => emitLinkKind('none'));
     await advance(500);
     await fire(() => emitLinkKind('wifi'));
+    // The retry is due at 2 s, the link return's load at 2.5 s.
+    await advance(SCHEDULE_MS[0] - 500);
     expect(loadTimes).toHaveLength(2);
     await pageLoads();
-    await advance(SCHEDULE_MS[0]);
+    await advance(10 * 30_000);
     expect(loadTimes).toHaveLength(2);
     expect(waiting()).toBe(false);
+  });
+
+  it('a return while the page fails says so: link text while down, content text once up', async () => {
+    await mountOnline();
+    await fire(() => webViewEvents.failed(contentUrl));
+    expect(waitingText()).toBe(CONTENT_TEXT);
+    await fire(() => emitLinkKind('none'));
+    expect(waitingText()).toBe(LINK_TEXT);
+    await fire(() => emitLinkKind('wifi'));
+    expect(waitingText()).toBe(CONTENT_TEXT);
   });
 
   it('a return during the wait loop adds nothing to the loop reload', async () => {
@@ -261,7 +492,7 @@ describe('recoveries and retries', () => {
 
   it('a recovery waiting out its throttle and a retry due meanwhile make one load', async () => {
     await mountOnline();
-    const gone = () => fire(() => (webViewRenders.at(-1)!.onRenderProcessGone as () => void)());
+    const gone = () => fire(() => webViewEvents.renderProcessGone());
     await gone();
     expect(webViewMounts.count).toBe(2);
     await fire(() => webViewEvents.failed(contentUrl));
@@ -338,5 +569,29 @@ describe('10,000 failed loads in a row', () => {
     expect(webViewMounts.count).toBe(1);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(info).not.toHaveBeenCalled();
+  });
+});
+
+describe('the display state for reports beyond the screen', () => {
+  it('is failing from the first failure, with its tries, and showing once the page is back', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const states: DisplayState[] = [];
+    const unsubscribe = subscribeDisplayState((state) => states.push(state));
+    await mountOnline();
+    await pageLoads();
+    await fire(() => webViewEvents.failed(contentUrl));
+    const since = Date.now();
+    await advance(SCHEDULE_MS[0]);
+    await fire(() => webViewEvents.httpStatus(contentUrl, 503));
+    await advance(SCHEDULE_MS[1]);
+    await pageLoads();
+    unsubscribe();
+    const what = 'net::ERR_CONNECTION_REFUSED (-6)';
+    expect(states).toEqual([
+      { kind: 'failing', since, tries: 0, what },
+      { kind: 'failing', since, tries: 1, what },
+      { kind: 'failing', since, tries: 2, what },
+      { kind: 'showing' },
+    ]);
   });
 });

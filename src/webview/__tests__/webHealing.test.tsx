@@ -1,11 +1,12 @@
 // The browser kiosk's check of the content host, driven with a stand-in frame element and a
-// fetch each test answers by hand.
+// fetch each test answers by hand (and which, like the browser's, rejects when aborted).
 import { act, render, screen } from '@testing-library/react-native';
 import { contentUrl } from '@/config';
+import { emitLinkKind } from '../../../jest/fakeConnectivity';
 import { deferred, type Deferred } from '../../../jest/deferred';
 import { WebViewScreen } from '../WebViewScreen.web';
 
-const WAITING_TEXT = 'Checking for internet connection...';
+const CONTENT_TEXT = 'Waiting for the content page...';
 
 interface Probe {
   init: RequestInit;
@@ -14,6 +15,7 @@ interface Probe {
 
 let probes: Probe[];
 let frameLoads: string[];
+let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
@@ -21,10 +23,13 @@ beforeEach(() => {
   frameLoads = [];
   global.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
     const answer = deferred<Response>();
+    init?.signal?.addEventListener('abort', () =>
+      answer.reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
     probes.push({ init: init ?? {}, answer });
     return answer.promise;
   }) as typeof fetch;
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -54,37 +59,61 @@ async function frameLoadEvent() {
 }
 
 const opaque = {} as Response;
-const waiting = () => screen.queryByText(WAITING_TEXT) !== null;
+const refused = () => new TypeError('Failed to fetch');
+const waiting = () => screen.queryByText(CONTENT_TEXT) !== null;
+const last = () => probes[probes.length - 1];
+async function advance(ms: number) {
+  await act(async () => jest.advanceTimersByTime(ms));
+}
+async function answer(probe: Probe, outcome: 'answers' | 'fails') {
+  await act(async () =>
+    outcome === 'answers' ? probe.answer.resolve(opaque) : probe.answer.reject(refused()),
+  );
+}
+
+/** Mounts with the first load shown: its load event, and the host answering the check. */
+async function mountShown() {
+  const view = await mount();
+  await frameLoadEvent();
+  await answer(last(), 'answers');
+  expect(waiting()).toBe(false);
+  return view;
+}
 
 describe('the browser kiosk checks the content host', () => {
-  it('once after each load it issued, never after the page’s own navigations', async () => {
+  it('after every load event, the page’s own navigations too', async () => {
     await mount();
     // The wait loop's link reload is the screen's load; the mount's own src is not.
     expect(frameLoads).toEqual([contentUrl]);
     await frameLoadEvent();
     expect(probes).toHaveLength(1);
     expect(probes[0].init).toMatchObject({ method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
-    await act(async () => probes[0].answer.resolve(opaque));
+    await answer(probes[0], 'answers');
     await frameLoadEvent();
-    expect(probes).toHaveLength(1);
+    expect(probes).toHaveLength(2);
+    await answer(probes[1], 'answers');
     expect(waiting()).toBe(false);
+    expect(frameLoads).toHaveLength(1);
   });
 
   it('a failed check shows the waiting view; the first answer after it is confirmed by one more load', async () => {
     await mount();
     await frameLoadEvent();
-    await act(async () => probes[0].answer.reject(new TypeError('Failed to fetch')));
+    // A refused HEAD is asked again with GET before the check fails.
+    await answer(probes[0], 'fails');
+    expect(probes[1].init.method).toBe('GET');
+    await answer(probes[1], 'fails');
     expect(waiting()).toBe(true);
     await act(async () => jest.advanceTimersByTime(2000));
     expect(frameLoads).toHaveLength(2);
 
     await frameLoadEvent();
-    await act(async () => probes[1].answer.resolve(opaque));
+    await answer(probes[2], 'answers');
     // The frame may have shown the browser's error page just before the host came back.
     expect(frameLoads).toHaveLength(3);
     expect(waiting()).toBe(true);
     await frameLoadEvent();
-    await act(async () => probes[2].answer.resolve(opaque));
+    await answer(probes[3], 'answers');
     expect(waiting()).toBe(false);
     expect(frameLoads).toHaveLength(3);
   });
@@ -92,18 +121,147 @@ describe('the browser kiosk checks the content host', () => {
   it('keeps at most one check outstanding: a new load or the unmount cancels it', async () => {
     const view = await mount();
     await frameLoadEvent();
-    await act(async () => probes[0].answer.reject(new TypeError('Failed to fetch')));
+    await answer(probes[0], 'fails');
+    await answer(probes[1], 'fails');
     await act(async () => jest.advanceTimersByTime(2000));
     await frameLoadEvent();
-    expect(probes[1].init.signal?.aborted).toBe(false);
-    // A stalled check outlives its load: the stall fails it, and the retry cancels the check.
-    await act(async () => jest.advanceTimersByTime(60_000));
-    await act(async () => jest.advanceTimersByTime(4000));
+    expect(probes[2].init.signal?.aborted).toBe(false);
+    // A stalled check fails at its limit: HEAD gives up at 5 s, GET at 10 s.
+    await advance(5000);
+    expect([probes[2].init.signal?.aborted, probes[3].init.method]).toEqual([true, 'GET']);
+    await advance(5000);
+    expect(probes[3].init.signal?.aborted).toBe(true);
+    expect(waiting()).toBe(true);
+    await advance(4000);
     expect(frameLoads).toHaveLength(3);
-    expect(probes[1].init.signal?.aborted).toBe(true);
     await frameLoadEvent();
     view.unmount();
-    expect(probes[2].init.signal?.aborted).toBe(true);
+    expect(probes[4].init.signal?.aborted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the page’s own navigations in a browser', () => {
+  it('a refresh of its own that failed while the host was down is healed by the schedule', async () => {
+    await mountShown();
+    await advance(60_000);
+    // The page refreshed itself into the browser's error page.
+    await frameLoadEvent();
+    await answer(last(), 'fails');
+    await answer(last(), 'fails');
+    expect(waiting()).toBe(true);
+    await advance(2000);
+    expect(frameLoads).toEqual([contentUrl, contentUrl]);
+  });
+});
+
+describe('a host that answers GET but drops or stalls HEAD', () => {
+  it.each<[string, (probe: Probe) => Promise<void>]>([
+    ['drops', (probe) => answer(probe, 'fails')],
+    ['stalls', () => advance(5000)],
+  ])('HEAD %s: the check asks with GET, and from then on only with GET', async (_label, drop) => {
+    await mount();
+    await frameLoadEvent();
+    await drop(probes[0]);
+    expect(probes[1].init).toMatchObject({ method: 'GET', mode: 'no-cors', cache: 'no-store' });
+    await answer(probes[1], 'answers');
+    expect(waiting()).toBe(false);
+    await frameLoadEvent();
+    expect(probes.map((probe) => probe.init.method)).toEqual(['HEAD', 'GET', 'GET']);
+  });
+});
+
+describe('a check cut short by a newer load', () => {
+  it('is no failed load: a link drop and return while the check is out', async () => {
+    await mountShown();
+    await frameLoadEvent();
+    const check = last();
+    await act(async () => emitLinkKind('none'));
+    await act(async () => emitLinkKind('wifi'));
+    await advance(2000);
+    // The link return's load aborted the check; the fetch rejected with an AbortError.
+    expect(frameLoads).toHaveLength(2);
+    expect(check.init.signal?.aborted).toBe(true);
+    expect(waiting()).toBe(false);
+    await advance(60_000);
+    expect(frameLoads).toHaveLength(2);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a check cut short by the page’s own next load event', () => {
+  it('leaves the shell’s load answered: never covered, never retried', async () => {
+    await mount();
+    await frameLoadEvent();
+    // The page refreshed itself before the host answered the check.
+    await frameLoadEvent();
+    expect(probes[0].init.signal?.aborted).toBe(true);
+    await answer(probes[1], 'answers');
+    await advance(5000);
+    expect(waiting()).toBe(false);
+    await advance(2 * 60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 1]);
+  });
+});
+
+describe('a load with no load event (an image of the page never arrives)', () => {
+  it.each<[string, 'answers' | 'fails', boolean]>([
+    ['answers', 'answers', false],
+    ['fails', 'fails', true],
+  ])('checked at 5 s: the host %s', async (_label, outcome, stalls) => {
+    await mount();
+    await advance(4999);
+    expect(probes).toHaveLength(0);
+    await advance(1);
+    expect(probes).toHaveLength(1);
+    await answer(probes[0], outcome);
+    if (outcome === 'fails') await answer(probes[1], 'fails');
+    expect(waiting()).toBe(stalls);
+    // Answered, it is never a stall; unanswered, the stall at 60 s brings a retry 2 s later.
+    await advance(54_999);
+    expect([waiting(), frameLoads.length]).toEqual([stalls, 1]);
+    await advance(1);
+    await advance(2000);
+    expect([waiting(), frameLoads.length]).toEqual([stalls, stalls ? 2 : 1]);
+  });
+});
+
+describe('a host that refuses every check (a Cross-Origin-Resource-Policy header)', () => {
+  /** One failed check after a load event: HEAD and GET both refused. */
+  async function refusedCheck() {
+    await frameLoadEvent();
+    await answer(last(), 'fails');
+    await answer(last(), 'fails');
+  }
+
+  it('is shown uncovered after 5 failed checks, checked every 30 s, and loaded once when it answers', async () => {
+    await mount();
+    const schedule = [2000, 4000, 8000, 16_000];
+    for (const delay of schedule) {
+      await refusedCheck();
+      expect(waiting()).toBe(true);
+      await advance(delay);
+    }
+    expect(frameLoads).toHaveLength(5);
+    await refusedCheck();
+    expect(waiting()).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls[1][0]).toMatch(/Cross-Origin-Resource-Policy[\s\S]*Linux launcher/);
+
+    // No more loads; a check every 30 s.
+    const checks = probes.length;
+    await advance(29_999);
+    expect([frameLoads.length, probes.length]).toEqual([5, checks]);
+    await advance(1);
+    expect(probes).toHaveLength(checks + 1);
+    await answer(last(), 'fails');
+    await answer(last(), 'fails');
+    await advance(30_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 5]);
+    await answer(last(), 'answers');
+    expect(frameLoads).toHaveLength(6);
+    await frameLoadEvent();
+    await answer(last(), 'answers');
+    expect([waiting(), frameLoads.length]).toEqual([false, 6]);
   });
 });
