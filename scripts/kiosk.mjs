@@ -1,28 +1,76 @@
-// `npm run kiosk`: the browser kiosk. Exports the web build for CONTENT_URL (the build stops
-// on a bad address), serves dist/ on 127.0.0.1:PORT (default 8080) and opens Chromium in
-// kiosk mode on it when one is found (PATH or CHROMIUM_PATH) and a display is there; else it
-// prints the address. Ctrl-C closes the browser and the server. Closing the browser ends it
-// too.
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run kiosk`: the Linux kiosk. Exports the web build for CONTENT_URL (or reuses dist/ when
+// it was made from the same sources and settings), serves it on 127.0.0.1:PORT (default 8080)
+// and keeps Chromium in kiosk mode on it: one profile kept for good, a DevTools connection over
+// a pipe that hands the shell its frame's signals, one window, and a browser started again
+// whenever it exits. Ctrl-C or SIGTERM stop it. Without Chromium or a display it only serves.
+//
+// Options: --fresh-profile (a throwaway profile), --rebuild (export even when dist/ is up to
+// date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
+// when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
+// --export-dir=<folder> (keep the export there instead of dist/) and --headless (a browser
+// without a window, for tests and the bench).
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
+import { connectPipe } from './launcher/cdp.mjs';
+import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
+import { driveKiosk } from './launcher/kioskTab.mjs';
+import {
+  browserStillOn,
+  ensureWritable,
+  lockProfile,
+  prepareProfile,
+  profileDirFrom,
+} from './launcher/profile.mjs';
+import { restartSchedule } from './launcher/schedule.mjs';
+import { installService, uninstallService } from './launcher/service.mjs';
 import { serveDist } from './serve.mjs';
 import { exportWeb } from './webExport.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, QUIET_FLAGS } = require('./chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SWITCHES = [
+  '--fresh-profile',
+  '--rebuild',
+  '--install-service',
+  '--uninstall-service',
+  '--require-display',
+  '--headless',
+];
+
+const log = (line) => console.log(line);
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function parseArgs(argv) {
+  const options = { dist: null, exportDir: null };
+  for (const arg of argv) {
+    if (SWITCHES.includes(arg)) options[arg.slice(2)] = true;
+    else if (arg.startsWith('--dist=') && arg.length > 7) options.dist = resolve(arg.slice(7));
+    else if (arg.startsWith('--export-dir=') && arg.length > 13) {
+      options.exportDir = resolve(arg.slice(13));
+    } else {
+      fail(
+        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>).`,
+      );
+    }
+  }
+  return options;
+}
 
 function portFromEnv() {
   const text = process.env.PORT ?? '8080';
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    console.error(`PORT must be a port number from 1 to 65535 (got ${JSON.stringify(text)}).`);
-    process.exit(1);
+    fail(`PORT must be a port number from 1 to 65535 (got ${JSON.stringify(text)}).`);
   }
   return port;
 }
@@ -32,84 +80,224 @@ function hasDisplay() {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-async function main() {
-  const port = portFromEnv();
-  const code = await exportWeb({ root, outputDir: 'dist' });
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a browser an earlier launcher left running on the profile (this one holds the lock). */
+async function endLeftoverBrowser(profileDir) {
+  const pid = browserStillOn(profileDir);
+  if (pid === null) return;
+  log(`A browser of an earlier kiosk still runs on ${profileDir} (pid ${pid}); ending it.`);
+  process.kill(pid, 'SIGTERM');
+  for (let waited = 0; waited < 5_000 && isRunning(pid); waited += 100) await sleep(100);
+  if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+}
+
+async function exportIfNeeded(options) {
+  if (options.dist) {
+    if (!existsSync(join(options.dist, 'index.html'))) {
+      fail(`--dist=${options.dist} holds no export (it has no index.html).`);
+    }
+    return options.dist;
+  }
+  const dist = options.exportDir ?? join(root, 'dist');
+  const stamp = buildStamp(root, process.env);
+  if (!options.rebuild && isUpToDate(dist, stamp)) {
+    log(`Reusing the export in ${dist} (same sources and build settings; --rebuild forces one).`);
+    return dist;
+  }
+  clearStamp(dist);
+  const code = await exportWeb({ root, outputDir: dist });
   if (code !== 0) {
     console.error('The web export failed; nothing is served.');
     process.exit(code);
   }
+  writeStamp(dist, stamp);
+  return dist;
+}
 
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const profile = options['fresh-profile'] ? null : profileDirFrom(process.env);
+  if (profile?.error) fail(profile.error);
+
+  if (options['install-service'] || options['uninstall-service']) {
+    if (options['install-service']) {
+      portFromEnv();
+      const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
+      if (problem) fail(problem);
+      installService({
+        env: process.env,
+        node: process.execPath,
+        script: fileURLToPath(import.meta.url),
+        root,
+        profileDir: profile.dir,
+        log,
+      });
+    } else {
+      uninstallService({ env: process.env, log });
+    }
+    return;
+  }
+
+  const port = portFromEnv();
+  const extra = extraFlagsFrom(process.env);
+  if (extra.error) fail(extra.error);
+  if (process.env.CHROMIUM_PATH && !findChromium()) {
+    fail(
+      `CHROMIUM_PATH is ${JSON.stringify(process.env.CHROMIUM_PATH)}, which is not a program this user can run.`,
+    );
+  }
+  const executable = findChromium();
+  const display = options.headless || hasDisplay();
+  if (options['require-display'] && !executable) fail(NO_CHROMIUM_MESSAGE);
+  if (options['require-display'] && !display) {
+    fail(
+      'No display: neither DISPLAY nor WAYLAND_DISPLAY is set. Under systemd, the graphical ' +
+        'session must hand them over (see the README: systemctl --user import-environment).',
+    );
+  }
+
+  let profileDir = null;
+  let unlock = () => undefined;
+  if (executable && display) {
+    if (profile) {
+      profileDir = profile.dir;
+      const problem = ensureWritable(profileDir, 'KIOSK_PROFILE_DIR');
+      if (problem) fail(problem);
+      const release = await lockProfile(profileDir);
+      if (!release) {
+        fail(
+          `Another kiosk is running on the profile folder ${profileDir}. Stop it first ` +
+            '(systemctl --user stop kiosk-shell), or give this one another KIOSK_PROFILE_DIR.',
+        );
+      }
+      unlock = release;
+    } else {
+      profileDir = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+    }
+  }
+
+  const dist = await exportIfNeeded(options);
   let server;
   try {
-    server = await serveDist(join(root, 'dist'), { host: '127.0.0.1', port });
+    server = await serveDist(dist, { host: '127.0.0.1', port });
   } catch (error) {
-    console.error(
-      `Could not serve on 127.0.0.1:${port}: ${error.message} (set PORT to another port)`,
-    );
-    process.exit(1);
+    fail(`Could not serve on 127.0.0.1:${port}: ${error.message} (set PORT to another port)`);
   }
   const url = `http://127.0.0.1:${port}/`;
 
-  let browser = null;
-  let profile = null;
   let stopping = false;
-  const stop = async (exitCode) => {
-    if (stopping) return;
-    stopping = true;
-    if (browser && browser.exitCode === null && browser.signalCode === null) {
-      const exited = new Promise((resolve) => browser.once('exit', resolve));
-      killBrowser('SIGTERM');
-      const timer = setTimeout(() => killBrowser('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-    if (profile) rmSync(profile, { recursive: true, force: true });
-    process.exit(exitCode);
-  };
-  // Chromium runs in a process group of its own (below), so its helper processes go with it.
+  let browser = null;
+  let restartTimer = null;
   const killBrowser = (signal) => {
     try {
-      if (process.platform === 'win32') browser.kill(signal);
-      else process.kill(-browser.pid, signal);
+      process.kill(-browser.pid, signal);
     } catch {
       // Already gone.
     }
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  const running = () => browser && browser.exitCode === null && browser.signalCode === null;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    clearTimeout(restartTimer);
+    if (running()) {
+      log('Stopping the kiosk: closing the browser.');
+      const exited = new Promise((done) => browser.once('exit', done));
+      await browser.cdp
+        .send('Browser.close', {}, undefined, 2_000)
+        .catch(() => killBrowser('SIGTERM'));
+      const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    if (profileDir && !profile) rmSync(profileDir, { recursive: true, force: true });
+    unlock();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 
-  const executable = findChromium();
-  if (!executable || !hasDisplay()) {
-    const why = executable ? 'no display to open a browser on' : 'no Chromium found';
-    console.log(`Kiosk served at ${url} (${why}). Press Ctrl-C to stop.`);
+  if (!executable || !display) {
+    const why = executable ? 'no display to open a browser on' : NO_CHROMIUM_MESSAGE;
+    log(`Kiosk served at ${url} (${why}). Press Ctrl-C to stop.`);
     return;
   }
 
-  profile = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
-  const args = [
-    ...QUIET_FLAGS,
-    '--kiosk',
-    `--app=${url}`,
-    `--user-data-dir=${profile}`,
-    // The content page may start audio and video without a touch, as on the devices.
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  console.log(`Kiosk served at ${url}; opening ${executable}. Press Ctrl-C to stop.`);
-  browser = spawn(executable, args, { stdio: 'inherit', detached: process.platform !== 'win32' });
-  browser.on('error', (error) => {
-    console.error(`Could not start ${executable}: ${error.message}`);
-    void stop(1);
+  const args = chromiumArgs({
+    profileDir,
+    headless: options.headless,
+    extraFlags: extra.flags,
+    asRoot: process.getuid?.() === 0,
   });
-  browser.on('exit', (exitCode, signal) => {
+  const schedule = restartSchedule();
+  log(`Kiosk served at ${url}; profile ${profileDir}. Press Ctrl-C to stop.`);
+
+  const startBrowser = async () => {
+    restartTimer = null;
     if (stopping) return;
-    console.log(`The browser closed${signal ? ` (${signal})` : ''}; stopping the kiosk.`);
-    void stop(exitCode ?? 0);
-  });
+    if (profile) {
+      try {
+        await endLeftoverBrowser(profileDir);
+        prepareProfile(profileDir);
+      } catch (error) {
+        // A full or read-only disk: Chromium may still start, and says so if it cannot.
+        log(`Could not tidy the profile before the start (${error.message}).`);
+      }
+    }
+    const startedAt = Date.now();
+    log(`Starting ${executable}.`);
+    const child = spawn(executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: true,
+    });
+    browser = child;
+    // The browser's own output is noise in a kiosk's log; its last words go with its exit line.
+    let lastWords = '';
+    child.stdio[2].on('data', (data) => {
+      lastWords = (lastWords + data.toString('utf8')).slice(-2_000);
+    });
+    child.cdp = connectPipe(child.stdio[3], child.stdio[4]);
+    const tab = driveKiosk(child.cdp, { shellUrl: url, log });
+    const restart = (why) => {
+      if (stopping || !running()) return;
+      log(`${why}; closing the browser to start it again.`);
+      killBrowser('SIGTERM');
+      setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
+    };
+    tab.events.on('lost', restart);
+    let ended = false;
+    const onEnded = (how) => {
+      if (ended) return;
+      ended = true;
+      tab.stop();
+      child.cdp.close();
+      if (stopping) return;
+      const upMs = Date.now() - startedAt;
+      const delay = schedule.afterExit(upMs);
+      const last = lastWords.trim().split('\n').pop();
+      log(
+        `The browser exited (${how}) after ${Math.round(upMs / 1000)} s; starting it again in ` +
+          `${delay / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
+      );
+      restartTimer = setTimeout(() => void startBrowser(), delay);
+    };
+    child.on('error', (error) => onEnded(`could not start: ${error.message}`));
+    child.on('exit', (code, signal) => onEnded(signal ? `signal ${signal}` : `code ${code}`));
+    tab.start().catch((error) => restart(`The browser could not be set up (${error.message})`));
+  };
+  await startBrowser();
 }
 
 await main();

@@ -60,7 +60,11 @@ export function serveDist(dir, { host = '127.0.0.1', port = 8080 } = {}) {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',
     });
-    createReadStream(file).pipe(res);
+    // A file that went away between the check and the read (an export replacing dist/) ends
+    // this answer only; an unhandled stream error would end the whole server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

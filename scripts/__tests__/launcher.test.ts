@@ -1,0 +1,422 @@
+/**
+ * @jest-environment node
+ */
+// The Linux kiosk launcher against a stand-in browser: how it starts the browser (flags, the
+// profile), starts it again when it exits, stops on Ctrl-C and SIGTERM, guards its profile, and
+// stops on bad input with a message that names the setting.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+jest.setTimeout(30_000);
+
+const ROOT = resolve(__dirname, '../..');
+const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
+const FAKE_BROWSER = join(ROOT, 'scripts/__fixtures__/fakeChromium.mjs');
+
+interface BrowserEntry {
+  pid: number;
+  event: 'start' | 'command' | 'exit';
+  args?: string[];
+  singletonLock?: boolean | null;
+  method?: string;
+  params?: Record<string, unknown>;
+  why?: string;
+}
+
+let dir: string;
+let dist: string;
+let browserLog: string;
+let running: ChildProcess[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiosk-launcher-'));
+  dist = join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title></title>');
+  browserLog = join(dir, 'browser.log');
+});
+afterEach(async () => {
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+  running = [];
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function baseEnv(extra: Record<string, string | undefined> = {}): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: 'test',
+    PATH: process.env.PATH ?? '',
+    HOME: join(dir, 'home'),
+    DISPLAY: ':0',
+    PORT: String(await freePort()),
+    CHROMIUM_PATH: FAKE_BROWSER,
+    FAKE_BROWSER_LOG: browserLog,
+    KIOSK_PROFILE_DIR: join(dir, 'profile'),
+  };
+  for (const [name, value] of Object.entries(extra)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  return env;
+}
+
+function browserEntries(): BrowserEntry[] {
+  if (!existsSync(browserLog)) return [];
+  return readFileSync(browserLog, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as BrowserEntry);
+}
+const starts = () => browserEntries().filter((entry) => entry.event === 'start');
+
+async function eventually<T>(what: string, check: () => T | undefined | false, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Starts the launcher; its output collects in `output()`. */
+function launch(args: string[], env: NodeJS.ProcessEnv) {
+  let output = '';
+  const child = spawn(process.execPath, [KIOSK, ...args], { env, cwd: dir });
+  running.push(child);
+  child.stdout.on('data', (data: Buffer) => (output += data.toString()));
+  child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, output: () => output, exited };
+}
+
+/** Runs the launcher to its end (for input it refuses). */
+function runToEnd(args: string[], env: NodeJS.ProcessEnv) {
+  const result = spawnSync(process.execPath, [KIOSK, ...args], {
+    env,
+    cwd: dir,
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return { status: result.status, output: result.stdout + result.stderr };
+}
+
+/** Calls an export of one of the launcher's modules in a Node process of its own. */
+function callModule(module: string, code: string): unknown {
+  const url = `file://${join(ROOT, 'scripts/launcher', module)}`;
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import * as m from ${JSON.stringify(url)}; console.log(JSON.stringify(await (${code})));`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(result.stderr);
+  return JSON.parse(result.stdout);
+}
+
+describe('the browser it starts', () => {
+  it('talks over a pipe, keeps one profile and sets the kiosk flags', async () => {
+    const env = await baseEnv({ KIOSK_CHROMIUM_FLAGS: '--disable-features=Foo --lang=de' });
+    const kiosk = launch([`--dist=${dist}`], env);
+    const [start] = await eventually('the browser start', () => starts().length > 0 && starts());
+    const args = start.args!;
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--remote-debugging-pipe',
+        `--user-data-dir=${env.KIOSK_PROFILE_DIR}`,
+        '--kiosk',
+        '--app=data:text/html,',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--password-store=basic',
+        '--disable-pinch',
+        '--overscroll-history-navigation=0',
+        '--lang=de',
+      ]),
+    );
+    expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
+    // Chromium reads only the last --disable-features, so there is one, with every name.
+    const disabled = args.filter((arg) => arg.startsWith('--disable-features='));
+    expect(disabled).toEqual([
+      '--disable-features=Translate,TouchpadOverscrollHistoryNavigation,Foo',
+    ]);
+    // The tab is set up before the shell loads: the marker first, then the shell's address.
+    const commands = await eventually('the shell navigation', () => {
+      const methods = browserEntries().map((entry) => entry.method);
+      return methods.includes('Page.navigate') && browserEntries();
+    });
+    const methods = commands.map((entry) => entry.method);
+    expect(methods.indexOf('Page.addScriptToEvaluateOnNewDocument')).toBeLessThan(
+      methods.indexOf('Page.navigate'),
+    );
+    expect(commands.find((entry) => entry.method === 'Page.navigate')?.params).toEqual({
+      url: `http://127.0.0.1:${env.PORT}/`,
+    });
+    expect(commands.find((entry) => entry.method === 'Target.setAutoAttach')?.params).toEqual({
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
+  it('closes DevTools windows and keeps the tab', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'devtools' }));
+    const closed = () =>
+      browserEntries()
+        .filter((entry) => entry.method === 'Target.closeTarget')
+        .map((entry) => entry.params?.targetId);
+    await eventually('two closed windows', () => closed().length === 2);
+    expect(closed().sort()).toEqual(['DEVTOOLS-1', 'DEVTOOLS-2']);
+    const attached = browserEntries().find((entry) => entry.method === 'Target.attachToTarget');
+    expect(attached?.params).toEqual({ targetId: 'TAB-1', flatten: true });
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
+  it.each([
+    ['--lang=de  --start-maximized', { flags: ['--lang=de', '--start-maximized'] }],
+    [
+      '["--host-resolver-rules=MAP a:1 127.0.0.1:2"]',
+      { flags: ['--host-resolver-rules=MAP a:1 127.0.0.1:2'] },
+    ],
+    ['[1]', { error: 'KIOSK_CHROMIUM_FLAGS starts with [ but is not a JSON array of strings.' }],
+  ])('reads KIOSK_CHROMIUM_FLAGS %s', (value, expected) => {
+    const env = JSON.stringify({ KIOSK_CHROMIUM_FLAGS: value });
+    expect(callModule('flags.mjs', `m.extraFlagsFrom(${env})`)).toEqual(expected);
+  });
+
+  it.each([
+    ['KIOSK_PROFILE_DIR', { KIOSK_PROFILE_DIR: '/srv/kiosk/profile' }, '/srv/kiosk/profile'],
+    ['XDG_STATE_HOME', { XDG_STATE_HOME: '/var/state' }, '/var/state/kiosk-shell/profile'],
+    ['the home folder', {}, '/home/pi/.local/state/kiosk-shell/profile'],
+  ])('keeps its profile in %s', (_, env, expected) => {
+    expect(
+      callModule('profile.mjs', `m.profileDirFrom(${JSON.stringify(env)}, '/home/pi')`),
+    ).toEqual({
+      dir: expected,
+    });
+  });
+
+  it('marks the profile as closed cleanly and clears a lock a crashed browser left', async () => {
+    const env = await baseEnv();
+    const profile = env.KIOSK_PROFILE_DIR;
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    // As a power cut leaves them: a browser that did not exit, with a process id that is gone.
+    symlinkSync(`${hostname()}-999999999`, join(profile, 'SingletonLock'));
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Kiosk' } }),
+    );
+    const kiosk = launch([`--dist=${dist}`], env);
+    const [start] = await eventually('the browser start', () => starts().length > 0 && starts());
+    expect(start.singletonLock).toBe(false);
+    const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.profile).toEqual(
+      expect.objectContaining({ exit_type: 'Normal', exited_cleanly: true, name: 'Kiosk' }),
+    );
+    expect(prefs.credentials_enable_service).toBe(false);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
+  it('refuses a second kiosk on a profile in use, naming the folder', async () => {
+    const env = await baseEnv();
+    const first = launch([`--dist=${dist}`], env);
+    await eventually('the first browser', () => starts().length === 1);
+    const second = runToEnd([`--dist=${dist}`], { ...env, PORT: String(await freePort()) });
+    expect(second.status).toBe(1);
+    expect(second.output).toContain(
+      `Another kiosk is running on the profile folder ${env.KIOSK_PROFILE_DIR}`,
+    );
+    expect(starts()).toHaveLength(1);
+    first.child.kill('SIGTERM');
+    await first.exited;
+    // Once the first has ended, the folder is free again.
+    const third = launch([`--dist=${dist}`], env);
+    await eventually('a browser on the freed profile', () => starts().length === 2);
+    third.child.kill('SIGTERM');
+    await third.exited;
+  });
+
+  it('gives a throwaway profile with --fresh-profile and removes it at the end', async () => {
+    const kiosk = launch(['--fresh-profile', `--dist=${dist}`], await baseEnv());
+    const [start] = await eventually('the browser start', () => starts().length > 0 && starts());
+    const profile = start.args!.find((arg) => arg.startsWith('--user-data-dir='))!.slice(16);
+    expect(profile).not.toBe(join(dir, 'profile'));
+    expect(existsSync(profile)).toBe(true);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+    expect(existsSync(profile)).toBe(false);
+  });
+});
+
+it('reuses an export made from the same sources and settings', async () => {
+  const env = await baseEnv({ CONTENT_URL: 'https://signage.example.org/' });
+  const exportDir = join(dir, 'export');
+  mkdirSync(exportDir);
+  writeFileSync(join(exportDir, 'index.html'), '<!doctype html><title></title>');
+  // The stamp an export in this checkout with these settings leaves behind.
+  const stamp = callModule(
+    'buildStamp.mjs',
+    `m.buildStamp(${JSON.stringify(ROOT)}, ${JSON.stringify(env)})`,
+  );
+  writeFileSync(join(exportDir, '.kiosk-build.json'), JSON.stringify(stamp));
+  const kiosk = launch([`--export-dir=${exportDir}`], env);
+  await eventually('the browser start', () => starts().length === 1);
+  expect(kiosk.output()).toContain(`Reusing the export in ${exportDir}`);
+  kiosk.child.kill('SIGTERM');
+  await kiosk.exited;
+});
+
+describe('when the browser exits', () => {
+  it('starts it again after 1 s, doubling, with one line for each exit and start', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'exit' }));
+    await eventually('four starts', () => starts().length >= 4, 20_000);
+    const waits = [...kiosk.output().matchAll(/starting it again in (\d+) s/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(waits.slice(0, 3)).toEqual([1, 2, 4]);
+    expect(kiosk.output().match(/^The browser exited \(code 1\)/gm)!.length).toBeGreaterThanOrEqual(
+      3,
+    );
+    expect(kiosk.output().match(/^Starting /gm)!.length).toBe(starts().length);
+    kiosk.child.kill('SIGTERM');
+    expect(await kiosk.exited).toBe(0);
+  });
+
+  it.each([
+    // uptimes of the browsers in a row → the waits before the next starts, in seconds
+    [
+      [0, 0, 0, 0, 0, 0, 0],
+      [1, 2, 4, 8, 16, 30, 30],
+    ],
+    [
+      [0, 0, 0, 59_000, 60_000, 0],
+      [1, 2, 4, 8, 1, 2],
+    ],
+  ])('waits by the schedule: uptimes %j', (uptimes, waits) => {
+    const code = `(() => { const s = m.restartSchedule(); return ${JSON.stringify(uptimes)}.map((up) => s.afterExit(up) / 1000); })()`;
+    expect(callModule('schedule.mjs', code)).toEqual(waits);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'ends for good on %s, closing the browser',
+    async (signal) => {
+      const kiosk = launch([`--dist=${dist}`], await baseEnv());
+      await eventually('the shell navigation', () =>
+        browserEntries().some((entry) => entry.method === 'Page.navigate'),
+      );
+      kiosk.child.kill(signal);
+      expect(await kiosk.exited).toBe(0);
+      const exits = browserEntries().filter((entry) => entry.event === 'exit');
+      expect(exits).toEqual([expect.objectContaining({ why: 'Browser.close' })]);
+      await new Promise((done) => setTimeout(done, 1_500));
+      expect(starts()).toHaveLength(1);
+    },
+  );
+});
+
+it('reloads the shell when the page does not answer for 30 s', async () => {
+  const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'hang' }));
+  const navigations = () => browserEntries().filter((entry) => entry.method === 'Page.navigate');
+  await eventually('the first navigation', () => navigations().length === 1);
+  await eventually('a reload', () => navigations().length === 2, 45_000);
+  expect(kiosk.output()).toContain('The shell page did not answer for 30 s; reloading it.');
+  expect(navigations()[1].params).toEqual(navigations()[0].params);
+  kiosk.child.kill('SIGTERM');
+  await kiosk.exited;
+}, 60_000);
+
+describe('bad input', () => {
+  it.each([
+    ['PORT', { PORT: '80a' }, [], 'PORT must be a port number'],
+    [
+      'CHROMIUM_PATH',
+      { CHROMIUM_PATH: '/nowhere/chromium' },
+      [],
+      'CHROMIUM_PATH is "/nowhere/chromium"',
+    ],
+    [
+      'KIOSK_PROFILE_DIR (relative)',
+      { KIOSK_PROFILE_DIR: 'profile' },
+      [],
+      'KIOSK_PROFILE_DIR must be an absolute path',
+    ],
+    [
+      'the display',
+      { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+      ['--require-display'],
+      'neither DISPLAY nor WAYLAND_DISPLAY is set',
+    ],
+    ['an unknown option', {}, ['--frsh-profile'], 'Unknown option --frsh-profile'],
+    ['a --dist folder without an export', {}, ['--dist=nowhere'], 'holds no export'],
+    [
+      'KIOSK_CHROMIUM_FLAGS',
+      { KIOSK_CHROMIUM_FLAGS: '[--lang' },
+      [],
+      'KIOSK_CHROMIUM_FLAGS starts with [',
+    ],
+  ])('stops on %s, naming it', async (_, extra, args, message) => {
+    const result = runToEnd([`--dist=${dist}`, ...args], await baseEnv(extra));
+    expect(result.status).toBe(1);
+    expect(result.output).toContain(message);
+    expect(starts()).toEqual([]);
+  });
+
+  it('stops on a profile folder it cannot write, naming the setting', async () => {
+    // A folder below a file: not even root can make it.
+    writeFileSync(join(dir, 'file'), '');
+    const result = runToEnd(
+      [`--dist=${dist}`],
+      await baseEnv({ KIOSK_PROFILE_DIR: join(dir, 'file', 'profile') }),
+    );
+    expect(result.status).toBe(1);
+    expect(result.output).toContain(
+      `The profile folder ${join(dir, 'file', 'profile')} cannot be written`,
+    );
+    expect(result.output).toContain('set KIOSK_PROFILE_DIR');
+    expect(starts()).toEqual([]);
+  });
+
+  it('only serves without a display, as before', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv({ DISPLAY: undefined }));
+    await eventually('the served line', () =>
+      /no display to open a browser on/.test(kiosk.output()),
+    );
+    expect(starts()).toEqual([]);
+    kiosk.child.kill('SIGTERM');
+    expect(await kiosk.exited).toBe(0);
+  });
+});

@@ -1,0 +1,205 @@
+/**
+ * @jest-environment node
+ */
+// The launcher's parts that need no browser: the systemd unit it installs, the check that the
+// export in dist/ is up to date, and the framing of its DevTools pipe.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+jest.setTimeout(30_000);
+
+const ROOT = resolve(__dirname, '../..');
+const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiosk-parts-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs `code` (an expression, awaited) in a Node process with the module as `m`. */
+function callModule(module: string, code: string): unknown {
+  const url = `file://${join(ROOT, 'scripts/launcher', module)}`;
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import * as m from ${JSON.stringify(url)}; console.log(JSON.stringify(await (${code})));`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(result.stderr);
+  return JSON.parse(result.stdout);
+}
+
+function kiosk(args: string[], env: Record<string, string>) {
+  const result = spawnSync(process.execPath, [KIOSK, ...args], {
+    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: join(dir, 'home'), ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return { status: result.status, output: result.stdout + result.stderr };
+}
+
+describe('the systemd user unit', () => {
+  const env = () => ({
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    CONTENT_URL: 'https://signage.example.org/?branch=12&name="north"%20$HOME',
+    PORT: '8090',
+    KIOSK_PROFILE_DIR: join(dir, 'profile'),
+  });
+  const unitFile = () => join(dir, 'config', 'systemd', 'user', 'kiosk-shell.service');
+
+  it('is written with the current settings, restarts always and starts with the session', () => {
+    const result = kiosk(['--install-service'], env());
+    expect(result.status).toBe(0);
+    expect(result.output).toContain('systemctl --user enable --now kiosk-shell.service');
+    const lines = readFileSync(unitFile(), 'utf8').split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        // Quotes and backslashes escaped, specifiers (%) doubled; $ is literal in Environment=.
+        'Environment="CONTENT_URL=https://signage.example.org/?branch=12&name=\\"north\\"%%20$HOME"',
+        'Environment="PORT=8090"',
+        `Environment="KIOSK_PROFILE_DIR=${join(dir, 'profile')}"`,
+        `ExecStart="${process.execPath}" "${KIOSK}" --require-display`,
+        'Restart=always',
+        'After=graphical-session.target',
+        'WantedBy=graphical-session.target',
+      ]),
+    );
+  });
+
+  it('names the profile folder it resolved when none is set', () => {
+    const { KIOSK_PROFILE_DIR: _, ...rest } = env();
+    expect(kiosk(['--install-service'], rest).status).toBe(0);
+    expect(readFileSync(unitFile(), 'utf8')).toContain(
+      `Environment="KIOSK_PROFILE_DIR=${join(dir, 'home', '.local', 'state', 'kiosk-shell', 'profile')}"`,
+    );
+  });
+
+  const verify = spawnSync('systemd-analyze', ['--version']).status === 0 ? it : it.skip;
+  verify('passes systemd-analyze verify', () => {
+    expect(kiosk(['--install-service'], env()).status).toBe(0);
+    const result = spawnSync('systemd-analyze', ['verify', unitFile()], { encoding: 'utf8' });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  it('is removed with --uninstall-service, with the link that enabled it', () => {
+    expect(kiosk(['--install-service'], env()).status).toBe(0);
+    const wants = join(dir, 'config', 'systemd', 'user', 'graphical-session.target.wants');
+    mkdirSync(wants, { recursive: true });
+    writeFileSync(join(wants, 'kiosk-shell.service'), '');
+    const result = kiosk(['--uninstall-service'], env());
+    expect(result.status).toBe(0);
+    expect(existsSync(unitFile())).toBe(false);
+    expect(existsSync(join(wants, 'kiosk-shell.service'))).toBe(false);
+    expect(result.output).toContain('systemctl --user daemon-reload');
+  });
+
+  it('refuses a bad PORT before writing anything', () => {
+    const result = kiosk(['--install-service'], { ...env(), PORT: 'eighty' });
+    expect(result.status).toBe(1);
+    expect(result.output).toContain('PORT must be a port number');
+    expect(existsSync(unitFile())).toBe(false);
+  });
+});
+
+describe('whether dist/ is up to date', () => {
+  // A small project: its stamp, then whether the stamp still holds after a change.
+  const check = (change: string) => {
+    const root = JSON.stringify(dir);
+    const code = `(async () => {
+      const fs = await import('node:fs');
+      const path = await import('node:path');
+      const root = ${root};
+      fs.mkdirSync(path.join(root, 'src/__tests__'), { recursive: true });
+      fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'src/main.tsx'), 'one');
+      fs.writeFileSync(path.join(root, 'src/__tests__/main.test.tsx'), 'test');
+      fs.writeFileSync(path.join(root, 'dist/index.html'), '<html>');
+      const env = { CONTENT_URL: 'https://a.example/', EXPO_PUBLIC_X: '1', HOME: '/home/pi' };
+      m.writeStamp(path.join(root, 'dist'), m.buildStamp(root, env));
+      ${change}
+      return m.isUpToDate(path.join(root, 'dist'), m.buildStamp(root, env));
+    })()`;
+    return callModule('buildStamp.mjs', code);
+  };
+
+  it.each([
+    ['nothing changed', '', true],
+    ['a setting that is not built in changed', "env.HOME = '/root';", true],
+    [
+      'a test changed',
+      "fs.writeFileSync(path.join(root, 'src/__tests__/main.test.tsx'), 'more');",
+      true,
+    ],
+    ['CONTENT_URL changed', "env.CONTENT_URL = 'https://b.example/';", false],
+    ['an EXPO_PUBLIC_ value changed', "env.EXPO_PUBLIC_X = '2';", false],
+    ['a source changed', "fs.writeFileSync(path.join(root, 'src/main.tsx'), 'two');", false],
+    ['a source was added', "fs.writeFileSync(path.join(root, 'src/more.ts'), '');", false],
+    ['the export is cut short', "m.clearStamp(path.join(root, 'dist'));", false],
+  ])('%s', (_, change, upToDate) => {
+    expect(check(change)).toBe(upToDate);
+  });
+});
+
+describe('the DevTools pipe', () => {
+  // Messages split over reads and several in one read, an error answer, and a message past the
+  // size limit, which closes the connection and fails what is still waiting.
+  it('frames NUL-ended messages and bounds what it buffers', () => {
+    const code = `(async () => {
+      const { PassThrough } = await import('node:stream');
+      const toBrowser = new PassThrough();
+      const fromBrowser = new PassThrough();
+      const cdp = m.connectPipe(toBrowser, fromBrowser);
+      const seen = [];
+      cdp.events.on('event', (method, params, sessionId) => seen.push([method, params, sessionId ?? null]));
+      const sent = [];
+      toBrowser.on('data', (data) => sent.push(data.toString()));
+      const one = cdp.send('Page.navigate', { url: 'x' }, 'S1');
+      const two = cdp.send('Page.reload');
+      fromBrowser.write('{"id":1,"result":{"frameId"');
+      fromBrowser.write(':"F"}}\\0{"method":"Page.loadEventFired","params":{"t":1},"sessionId":"S1"}\\0{"id":2,');
+      fromBrowser.write('"error":{"code":-32000,"message":"nope"}}\\0');
+      const results = [await one, await two.catch((e) => e.message)];
+      const three = cdp.send('Runtime.evaluate');
+      fromBrowser.write(Buffer.alloc(m.MAX_MESSAGE_BYTES + 1, 0x20));
+      results.push(await three.catch((e) => e.message), cdp.closed);
+      return { sent, seen, results };
+    })()`;
+    expect(callModule('cdp.mjs', code)).toEqual({
+      sent: [
+        '{"id":1,"method":"Page.navigate","params":{"url":"x"},"sessionId":"S1"}\0',
+        '{"id":2,"method":"Page.reload","params":{}}\0',
+        '{"id":3,"method":"Runtime.evaluate","params":{}}\0',
+      ],
+      seen: [['Page.loadEventFired', { t: 1 }, 'S1']],
+      results: [
+        { frameId: 'F' },
+        'Page.reload: nope',
+        'The browser connection closed (a message over the size limit)',
+        true,
+      ],
+    });
+  });
+});
+
+it('serves on when a file goes away between its check and its read', () => {
+  // dist/ without its page, as while an export replaces it: that answer fails, the server lives.
+  const code = `(async () => {
+    const fs = await import('node:fs');
+    fs.mkdirSync(${JSON.stringify(join(dir, 'dist', 'assets'))}, { recursive: true });
+    fs.writeFileSync(${JSON.stringify(join(dir, 'dist', 'assets', 'a.png'))}, 'png');
+    const server = await m.serveDist(${JSON.stringify(join(dir, 'dist'))}, { port: 0 });
+    const base = 'http://127.0.0.1:' + server.address().port;
+    const page = await fetch(base + '/').then((r) => r.status, (e) => e.name);
+    const asset = await fetch(base + '/assets/a.png').then((r) => r.text());
+    server.close();
+    return { page, asset };
+  })()`;
+  expect(callModule('../serve.mjs', code)).toEqual({ page: 'TypeError', asset: 'png' });
+});

@@ -1,0 +1,92 @@
+// Whether dist/ already holds the export the kiosk would make now: the export writes a stamp of
+// its sources and build settings next to its page, and a start with the same stamp reuses it.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const STAMP_FILE = '.kiosk-build.json';
+
+/** What the web export is made from. Tests and native code are left out. */
+const SOURCES = [
+  'src',
+  'assets',
+  'modules/kiosk-mode/index.ts',
+  'modules/kiosk-mode/src',
+  'modules/kiosk-mode/expo-module.config.json',
+  'plugins',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/webExport.mjs',
+];
+const SKIPPED = /(^|\/)(__tests__|__fixtures__|node_modules)(\/|$)|\.test\.tsx?$/;
+
+/** Build-time values the export bakes in (EXPO_PUBLIC_… too; the bench switch never is). */
+const SETTINGS = [
+  'CONTENT_URL',
+  'ALLOWED_HOSTS',
+  'IDLE_RETURN_SECONDS',
+  'CLEAR_VISITOR_DATA',
+  'NODE_ENV',
+];
+
+export function buildSettings(env) {
+  const names = [
+    ...SETTINGS,
+    ...Object.keys(env).filter(
+      (name) => name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_BENCH',
+    ),
+  ];
+  return Object.fromEntries(
+    [...new Set(names)]
+      .sort()
+      .filter((name) => env[name] !== undefined)
+      .map((name) => [name, env[name]]),
+  );
+}
+
+function* files(root, path) {
+  const full = join(root, path);
+  if (!existsSync(full) || SKIPPED.test(path)) return;
+  if (statSync(full).isDirectory()) {
+    for (const name of readdirSync(full).sort()) yield* files(root, `${path}/${name}`);
+  } else {
+    yield path;
+  }
+}
+
+/** A digest of the sources and the build settings. */
+export function buildStamp(root, env) {
+  const hash = createHash('sha256');
+  for (const source of SOURCES) {
+    for (const file of files(root, source)) {
+      hash
+        .update(`${file}\0`)
+        .update(readFileSync(join(root, file)))
+        .update('\0');
+    }
+  }
+  return { sources: hash.digest('hex'), settings: buildSettings(env) };
+}
+
+export function isUpToDate(dist, stamp) {
+  try {
+    const saved = JSON.parse(readFileSync(join(dist, STAMP_FILE), 'utf8'));
+    return existsSync(join(dist, 'index.html')) && JSON.stringify(saved) === JSON.stringify(stamp);
+  } catch {
+    return false;
+  }
+}
+
+/** Before an export: a half-made one must never be taken for a finished one. */
+export function clearStamp(dist) {
+  rmSync(join(dist, STAMP_FILE), { force: true });
+}
+
+export function writeStamp(dist, stamp) {
+  writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp));
+}
