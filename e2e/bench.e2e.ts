@@ -83,6 +83,7 @@ it(
         r.rest.shell.scriptMsPerMinute,
         r.rest.baseline.scriptMsPerMinute,
         r.rest.shell.timersFired,
+        r.launcherStartup.medianMs,
       ];
       for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
       // The soaks read their builds' source maps: they could name the app's own functions.

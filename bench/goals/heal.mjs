@@ -38,9 +38,12 @@ export async function measure({ browser, content, urls, plan, log }) {
     );
     content.resetConnections(false);
     const backAt = Date.now();
-    // Page loads that the host reset, one per try (a load within 500 ms of the last is the
-    // same try: the mount's load with the wait loop's reload).
-    const loads = content.requests().filter((r) => r.method === 'GET' && r.path === '/' && r.reset);
+    // The frame's loads that the host reset, one per try (a load within 500 ms of the last is
+    // the same try: the mount's load with the wait loop's reload). The shell's own checks of the
+    // host (HEAD, then GET) are not loads of the frame.
+    const loads = content
+      .requests()
+      .filter((r) => r.method === 'GET' && r.path === '/' && r.reset && r.dest === 'iframe');
     const failedTries = loads.filter(
       (r, i) => i === 0 || r.at - loads[i - 1].at > TRY_GAP_MS,
     ).length;

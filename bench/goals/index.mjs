@@ -14,5 +14,6 @@ import * as soak from './soak.mjs';
 import * as heal from './heal.mjs';
 import * as rest from './rest.mjs';
 import * as healSoak from './healSoak.mjs';
+import * as launcher from './launcher.mjs';
 
-export const GOALS = [startup, size, gesture, soak, heal, healSoak, rest];
+export const GOALS = [startup, size, gesture, soak, heal, healSoak, rest, launcher];
