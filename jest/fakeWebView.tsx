@@ -99,14 +99,10 @@ function navigation(url: string) {
   return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
 }
 
-function navigationStateChange(url: string) {
-  navigationState(navigation(url));
-}
-
 // The library's load start: onLoadStart, then the navigation state.
 function loadStart(url: string) {
   call('onLoadStart', navigation(url));
-  navigationStateChange(url);
+  navigationState(navigation(url));
 }
 
 function progress(url: string, value: number) {
@@ -119,7 +115,7 @@ function finish(url: string) {
   call('onLoad', navigation(url));
   call('onLoadEnd', navigation(url));
   setViewState('IDLE');
-  navigationStateChange(url);
+  navigationState(navigation(url));
 }
 
 // The library's handler for a failed load: onError, onLoadEnd, then its error view unless

@@ -17,6 +17,7 @@ import {
 import { createServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { callModule } from '../../jest/launcherModule';
 
 jest.setTimeout(30_000);
 
@@ -126,22 +127,6 @@ function runToEnd(args: string[], env: NodeJS.ProcessEnv) {
     timeout: 20_000,
   });
   return { status: result.status, output: result.stdout + result.stderr };
-}
-
-/** Calls an export of one of the launcher's modules in a Node process of its own. */
-function callModule(module: string, code: string): unknown {
-  const url = `file://${join(ROOT, 'scripts/launcher', module)}`;
-  const result = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import * as m from ${JSON.stringify(url)}; console.log(JSON.stringify(await (${code})));`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(result.stderr);
-  return JSON.parse(result.stdout);
 }
 
 describe('the browser it starts', () => {

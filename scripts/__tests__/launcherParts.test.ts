@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { callModule } from '../../jest/launcherModule';
 
 jest.setTimeout(30_000);
 
@@ -18,22 +19,6 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kiosk-parts-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-/** Runs `code` (an expression, awaited) in a Node process with the module as `m`. */
-function callModule(module: string, code: string): unknown {
-  const url = `file://${join(ROOT, 'scripts/launcher', module)}`;
-  const result = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import * as m from ${JSON.stringify(url)}; console.log(JSON.stringify(await (${code})));`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(result.stderr);
-  return JSON.parse(result.stdout);
-}
 
 function kiosk(args: string[], env: Record<string, string>) {
   const result = spawnSync(process.execPath, [KIOSK, ...args], {
