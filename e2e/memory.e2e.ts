@@ -2,10 +2,17 @@
 // leave a copy of either screen behind. DOM nodes and event listeners are counted after forced
 // garbage collection, in the page's own renderer (the content frame lives in another process).
 import type { CDPSession, Page } from 'playwright-core';
-import { drawExitGesture, passPointerThroughFrame, startKiosk, type Kiosk } from './harness';
+import {
+  contentFrame,
+  drawExitGesture,
+  passPointerThroughFrame,
+  startKiosk,
+  type Kiosk,
+} from './harness';
 
 const WARM_UP_CYCLES = 3;
 const MEASURED_CYCLES = 8;
+const MEASURED_SPANS = 2;
 // One home screen left behind per cycle is 14 nodes and one listener.
 const MAX_NODE_GROWTH = 30;
 const MAX_LISTENER_GROWTH = 3;
@@ -34,6 +41,9 @@ async function exitAndLaunch(page: Page) {
   await page.waitForFunction(() => window.location.pathname === '/settings');
   await page.getByText('Launch Web View').click();
   await page.waitForFunction(() => window.location.pathname === '/home');
+  // Until the content page has committed in its own process, the frame holds its initial
+  // document in this renderer: counted then, it reads as a screen left behind.
+  await contentFrame(page).locator('#title').waitFor();
 }
 
 it('exit and launch cycles leave no screen behind', async () => {
@@ -41,11 +51,18 @@ it('exit and launch cycles leave no screen behind', async () => {
   const session = await page.context().newCDPSession(page);
   await page.goto(kiosk.shellUrl('/home'));
   for (let i = 0; i < WARM_UP_CYCLES; i++) await exitAndLaunch(page);
-  const before = await counters(session);
-  for (let i = 0; i < MEASURED_CYCLES; i++) await exitAndLaunch(page);
-  const after = await counters(session);
+  // A screen left behind per cycle grows in every span. Now and then the browser keeps one
+  // screen referenced for good (once, not per cycle), which shows as a step in one span only:
+  // so the smallest growth of two spans is what counts.
+  const readings = [await counters(session)];
+  for (let span = 0; span < MEASURED_SPANS; span++) {
+    for (let i = 0; i < MEASURED_CYCLES; i++) await exitAndLaunch(page);
+    readings.push(await counters(session));
+  }
+  const growth = (key: 'nodes' | 'jsEventListeners') =>
+    Math.min(...readings.slice(1).map((reading, i) => reading[key] - readings[i][key]));
 
-  expect(after.nodes - before.nodes).toBeLessThan(MAX_NODE_GROWTH);
-  expect(after.jsEventListeners - before.jsEventListeners).toBeLessThan(MAX_LISTENER_GROWTH);
+  expect(growth('nodes')).toBeLessThan(MAX_NODE_GROWTH);
+  expect(growth('jsEventListeners')).toBeLessThan(MAX_LISTENER_GROWTH);
   await page.context().close();
 });
