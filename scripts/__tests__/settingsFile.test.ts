@@ -207,7 +207,7 @@ describe('the service unit from a checkout', () => {
   it('keeps every build value, so the service reuses the export, and no display of its own', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kiosk-unit-'));
     try {
-      const env: Record<string, string> = {
+      const env: NodeJS.ProcessEnv = {
         PATH: process.env.PATH ?? '',
         HOME: join(dir, 'home'),
         XDG_CONFIG_HOME: join(dir, 'config'),
@@ -241,7 +241,7 @@ describe('the service unit from a checkout', () => {
       const unitEnv = Object.fromEntries(
         environment.map((line) => line.slice('Environment="'.length, -1).split(/=(.*)/s)),
       );
-      const stamp = (of: Record<string, string>) =>
+      const stamp = (of: object) =>
         callModule('buildStamp.mjs', `m.buildSettings(${JSON.stringify(of)})`);
       expect(stamp(unitEnv)).toEqual(stamp(env));
     } finally {
