@@ -102,6 +102,15 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 const COMMAND = `#!/bin/sh
 # The kiosk shell: serves its web build on loopback and keeps Chromium in kiosk mode on it.
 # Settings: /etc/kiosk-shell/kiosk.conf. Options: see kiosk-shell's README.
+for arg in "$@"; do
+  case "$arg" in
+    --install-service | --uninstall-service)
+      echo "The package brings its unit: systemctl --user enable --now kiosk-shell (or, for every" >&2
+      echo "user's session, sudo systemctl --global enable kiosk-shell)." >&2
+      exit 1
+      ;;
+  esac
+done
 here=$(dirname "$(readlink -f "$0")")
 share="$here/../share/${PACKAGE_NAME}"
 exec node "$share/${ENTRY}" --dist="$share/web" "$@"
@@ -135,7 +144,7 @@ Comment: The exported web build bundles the JavaScript libraries the app is buil
  license) and the icon fonts of @expo/vector-icons (MIT and the SIL Open Font License).
 
 Files: *
-Copyright: The kiosk-shell authors
+Copyright: 2026 The kiosk-shell authors
 License: MIT
  Permission is hereby granted, free of charge, to any person obtaining a copy of this
  software and associated documentation files (the "Software"), to deal in the Software
