@@ -43,27 +43,31 @@ function isAssetPath(urlPath) {
 
 /**
  * The shell page made by `page` from the export's index.html at each request, so that what it
- * carries is always current. A page that cannot be made is a 500, never a stale page.
+ * carries is always current. When it cannot be made, the page goes out as it was built (its
+ * built values are the next source) and the reason is logged.
  */
 function sendMadePage(res, index, page) {
-  let body;
+  let html;
   try {
-    body = Buffer.from(page(readFileSync(index, 'utf8')), 'utf8');
-  } catch (error) {
-    console.error(`The shell page could not be made: ${error.message}`);
-    res.writeHead(500, {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cache-Control': 'no-cache',
-    });
-    res.end('The shell page could not be made\n');
+    html = readFileSync(index, 'utf8');
+  } catch {
+    // An export replacing the folder: this answer only.
+    res.destroy();
     return;
   }
+  let body = html;
+  try {
+    body = page(html);
+  } catch (error) {
+    console.error(`The shell page is served as built: ${error.message}`);
+  }
+  const bytes = Buffer.from(body, 'utf8');
   res.writeHead(200, {
     'Content-Type': TYPES['.html'],
-    'Content-Length': body.length,
+    'Content-Length': bytes.length,
     'Cache-Control': 'no-cache',
   });
-  res.end(body);
+  res.end(bytes);
 }
 
 /**

@@ -109,6 +109,91 @@ describe('the values kept', () => {
   });
 });
 
+describe('an edit of the file while the kiosk runs', () => {
+  // The launcher's reaction to one edit: what it called and logged, and its environment after.
+  const afterEdit = (before: string, after: string, env: Record<string, string> = {}) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kiosk-settings-'));
+    try {
+      const file = join(dir, 'kiosk.conf');
+      const code = `(async () => {
+        const fs = await import('node:fs');
+        fs.writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(before)});
+        const env = { ...${JSON.stringify(env)}, KIOSK_CONFIG_FILE: ${JSON.stringify(file)} };
+        const calls = [];
+        const settings = m.followSettings({ env, log: (line) => calls.push(line), pollMs: 20 });
+        settings.follow({
+          reloadShell: () => calls.push('reload shell'),
+          restartBrowser: (why) => calls.push('restart browser: ' + why),
+        });
+        await new Promise((done) => setTimeout(done, 100));
+        fs.writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(after)});
+        await new Promise((done) => setTimeout(done, 300));
+        settings.stop();
+        return { calls, port: env.PORT ?? null, flags: env.KIOSK_CHROMIUM_FLAGS ?? null, shell: settings.shell() };
+      })()`;
+      return callModule('settingsRun.mjs', code) as {
+        calls: string[];
+        port: string | null;
+        flags: string | null;
+        shell: Record<string, string>;
+      };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it.each([
+    [
+      'a shell setting loads the shell page afresh',
+      'CONTENT_URL=https://a.example/\n',
+      'CONTENT_URL=https://b.example/\n',
+      {},
+      [
+        "The settings file changed the shell's settings; loading the shell page afresh.",
+        'reload shell',
+      ],
+    ],
+    [
+      "a browser setting starts the browser again with the file's flags",
+      'KIOSK_CHROMIUM_FLAGS=--a\n',
+      'KIOSK_CHROMIUM_FLAGS=--b\n',
+      {},
+      ['restart browser: The settings file changed KIOSK_CHROMIUM_FLAGS'],
+    ],
+    [
+      'the port is named as one for the next start',
+      'PORT=8091\n',
+      'PORT=8092\n',
+      {},
+      ["The settings file changed PORT; it applies at the kiosk's next start."],
+    ],
+    [
+      'a setting the environment sets changes nothing',
+      'KIOSK_CHROMIUM_FLAGS=--a\n',
+      'KIOSK_CHROMIUM_FLAGS=--b\n',
+      { KIOSK_CHROMIUM_FLAGS: '--mine' },
+      [],
+    ],
+    ['a comment changes nothing', 'PORT=8091\n', '# the hall\nPORT=8091\n', {}, []],
+  ])('%s', (_, before, after, env, calls) => {
+    expect(afterEdit(before, after, env).calls).toEqual(calls);
+  });
+
+  it('keeps the port of the start and takes the new flags and shell values', () => {
+    const result = afterEdit(
+      'PORT=8091\nKIOSK_CHROMIUM_FLAGS=--a\n',
+      'PORT=8092\nKIOSK_CHROMIUM_FLAGS=--b\nALLOWED_HOSTS=*.example.org\n',
+    );
+    expect(result).toEqual(
+      expect.objectContaining({
+        port: '8091',
+        flags: '--b',
+        shell: { allowedHosts: '*.example.org' },
+      }),
+    );
+  });
+});
+
 describe('the shell page as it is served', () => {
   const BUILT_HTML =
     '<!DOCTYPE html><html><head>\n    <meta http-equiv="Content-Security-Policy" content="frame-src https://built.example:* http://built.example:*" />' +
@@ -149,6 +234,22 @@ describe('the shell page as it is served', () => {
     ],
   ])('has the policy of the values in force when the file %s', (_, shell, built, expected) => {
     expect(policies(page(shell, built))).toEqual(expected);
+  });
+
+  it.each([
+    ['with a head of its own', '<!doctype html><html><head><title>x</title></head></html>'],
+    [
+      'without one (the parser implies it)',
+      '<!doctype html><title>x</title><script>run()</script>',
+    ],
+  ])('puts the values into a page %s, before its first element', (_, html) => {
+    const made = callModule(
+      'settingsPage.mjs',
+      `m.pageWithSettings(${JSON.stringify(html)}, { clearVisitorData: 'true' }, null)`,
+    ) as string;
+    expect(made).toMatch(
+      /^<!doctype html>(<html>)?<head>\s*<script type="application\/json" id="kiosk-settings">\{"clearVisitorData":"true"\}<\/script>(<\/head>)?<title>x<\/title>/,
+    );
   });
 
   it('carries the values ahead of the scripts, where no value can end their element', () => {

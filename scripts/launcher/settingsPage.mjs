@@ -22,6 +22,15 @@ function escapeAttribute(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+const HEAD = /<head(?:\s[^>]*)?>/i;
+
+/** The page with a <head> tag: one that has none (the parser implies it) gets one after its doctype. */
+function withHead(html) {
+  if (HEAD.test(html)) return html;
+  const at = /^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0;
+  return `${html.slice(0, at)}<head></head>${html.slice(at)}`;
+}
+
 /**
  * The build values an export was made with, from the stamp the launcher and the packaging
  * write beside it; null when the export has none (its values are then unknown).
@@ -50,13 +59,15 @@ export function builtValuesOf(dist) {
  * @param {{ contentUrl: string, allowedHosts: string | null } | null} built
  */
 export function pageWithSettings(html, shell, built) {
-  const head = /<head[^>]*>/.exec(html);
-  if (!head) throw new Error('The exported index.html has no <head>');
+  // A file that sets nothing for the shell leaves the export's page as it was built.
+  if (Object.keys(shell).length === 0) return html;
+  const headed = withHead(html);
+  const head = HEAD.exec(headed);
   // JSON in a non-script element type is never run; "<" escaped so no value can end it.
   const json = JSON.stringify(shell).replace(/</g, '\\u003c');
   const element = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${json}</script>`;
   const at = head.index + head[0].length;
-  let page = `${html.slice(0, at)}\n    ${element}${html.slice(at)}`;
+  let page = `${headed.slice(0, at)}\n    ${element}${headed.slice(at)}`;
   if (shell.contentUrl || shell.allowedHosts) {
     const contentUrl = shell.contentUrl ?? built?.contentUrl;
     const allowedHosts = shell.allowedHosts ?? built?.allowedHosts ?? null;

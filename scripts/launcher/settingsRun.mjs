@@ -20,27 +20,23 @@ export function followSettings({ env, log, pollMs }) {
   const path = settingsFilePath(env);
   let handlers = null;
 
-  const apply = (launcher) => {
-    for (const key of LAUNCHER_KEYS) {
+  const apply = (launcher, keys) => {
+    for (const key of keys) {
       if (given[key]) continue;
       if (launcher[key] === undefined) delete env[key];
       else env[key] = launcher[key];
     }
   };
+  // The ones a running launcher can take over; the port and the profile stay as they started.
+  const RUNNING_KEYS = LAUNCHER_KEYS.filter((key) => !START_ONLY_KEYS.includes(key));
 
   const onChange = (next, previous) => {
     const changed = (key) => next.launcher[key] !== previous.launcher[key] && !given[key];
     for (const key of START_ONLY_KEYS.filter(changed)) {
       log(`The settings file changed ${key}; it applies at the kiosk's next start.`);
     }
-    const browserKeys = LAUNCHER_KEYS.filter(
-      (key) => !START_ONLY_KEYS.includes(key) && changed(key),
-    );
-    apply(
-      Object.fromEntries(
-        Object.entries(next.launcher).filter(([key]) => !START_ONLY_KEYS.includes(key)),
-      ),
-    );
+    const browserKeys = RUNNING_KEYS.filter(changed);
+    apply(next.launcher, RUNNING_KEYS);
     if (!handlers) return;
     if (browserKeys.length > 0) {
       handlers.restartBrowser(`The settings file changed ${browserKeys.join(', ')}`);
@@ -51,7 +47,7 @@ export function followSettings({ env, log, pollMs }) {
   };
 
   const file = followSettingsFile(path, { log, onChange, pollMs });
-  apply(file.current().launcher);
+  apply(file.current().launcher, LAUNCHER_KEYS);
   return {
     path,
     /** The shell page's good values in force (by the page's keys). */
