@@ -8,7 +8,8 @@
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
 // --export-dir=<folder> (keep the export there instead of dist/) and --headless (a browser
-// without a window, for tests and the bench).
+// without a window, for tests and the bench). The settings file (/etc/kiosk-shell/kiosk.conf or
+// KIOSK_CONFIG_FILE) is read at the start and followed while the kiosk runs.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,6 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
 import { connectPipe } from './launcher/cdp.mjs';
+import { displayFlags } from './launcher/display.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { driveKiosk } from './launcher/kioskTab.mjs';
 import {
@@ -28,6 +30,8 @@ import {
 } from './launcher/profile.mjs';
 import { restartSchedule } from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
+import { followSettings } from './launcher/settingsRun.mjs';
+import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
 import { serveDist } from './serve.mjs';
 import { exportWeb } from './webExport.mjs';
 
@@ -126,6 +130,10 @@ async function exportIfNeeded(options) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  // A unit keeps the environment it was installed with, never the file's values: the file
+  // stays the place to change them.
+  const installing = options['install-service'] || options['uninstall-service'];
+  const settings = installing ? null : followSettings({ env: process.env, log });
   const profile = options['fresh-profile'] ? null : profileDirFrom(process.env);
   if (profile?.error) fail(profile.error);
 
@@ -151,6 +159,8 @@ async function main() {
   const port = portFromEnv();
   const extra = extraFlagsFrom(process.env);
   if (extra.error) fail(extra.error);
+  const displayProblem = settings.displayServerProblem();
+  if (displayProblem) fail(displayProblem);
   if (process.env.CHROMIUM_PATH && !findChromium()) {
     fail(
       `CHROMIUM_PATH is ${JSON.stringify(process.env.CHROMIUM_PATH)}, which is not a program this user can run.`,
@@ -189,11 +199,22 @@ async function main() {
   const dist = await exportIfNeeded(options);
   let server;
   try {
-    server = await serveDist(dist, { host: '127.0.0.1', port });
+    const built = builtValuesOf(dist);
+    server = await serveDist(dist, {
+      host: '127.0.0.1',
+      port,
+      page: (html) => pageWithSettings(html, settings.shell(), built),
+    });
   } catch (error) {
     fail(`Could not serve on 127.0.0.1:${port}: ${error.message} (set PORT to another port)`);
   }
   const url = `http://127.0.0.1:${port}/`;
+  let currentTab = null;
+  let restartCurrent = () => undefined;
+  settings.follow({
+    reloadShell: () => currentTab?.reload('the settings file changed its values'),
+    restartBrowser: (why) => restartCurrent(why),
+  });
 
   let stopping = false;
   let browser = null;
@@ -235,12 +256,19 @@ async function main() {
     return;
   }
 
-  const args = chromiumArgs({
-    profileDir,
-    headless: options.headless,
-    extraFlags: extra.flags,
-    asRoot: process.getuid?.() === 0,
-  });
+  // Made at each start: a changed settings file's flags apply from the next browser on.
+  const browserArgs = () => {
+    const flags = extraFlagsFrom(process.env).flags ?? extra.flags;
+    return chromiumArgs({
+      profileDir,
+      headless: options.headless,
+      extraFlags: [
+        ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
+        ...flags,
+      ],
+      asRoot: process.getuid?.() === 0,
+    });
+  };
   const schedule = restartSchedule();
   log(`Kiosk served at ${url}; profile ${profileDir}. Press Ctrl-C to stop.`);
 
@@ -257,8 +285,9 @@ async function main() {
       }
     }
     const startedAt = Date.now();
-    log(`Starting ${executable}.`);
-    const child = spawn(executable, args, {
+    const program = findChromium() ?? executable;
+    log(`Starting ${program}.`);
+    const child = spawn(program, browserArgs(), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
     });
@@ -277,6 +306,8 @@ async function main() {
       setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
     };
     tab.events.on('lost', restart);
+    currentTab = tab;
+    restartCurrent = restart;
     let ended = false;
     const onEnded = (how) => {
       if (ended) return;

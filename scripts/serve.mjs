@@ -1,7 +1,7 @@
 // A small static server for the exported web build: a route path without a file serves
 // index.html; a missing asset (scripts, fonts, images) is a 404, so that a page still running an
 // older build learns that its chunk is gone instead of getting index.html as a script.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -41,8 +41,42 @@ function isAssetPath(urlPath) {
   return ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
 }
 
-/** Serves `dir` on host:port; resolves with the listening server. */
-export function serveDist(dir, { host = '127.0.0.1', port = 8080 } = {}) {
+/**
+ * The shell page made by `page` from the export's index.html at each request, so that what it
+ * carries is always current. When it cannot be made, the page goes out as it was built (its
+ * built values are the next source) and the reason is logged.
+ */
+function sendMadePage(res, index, page) {
+  let html;
+  try {
+    html = readFileSync(index, 'utf8');
+  } catch {
+    // An export replacing the folder: this answer only.
+    res.destroy();
+    return;
+  }
+  let body = html;
+  try {
+    body = page(html);
+  } catch (error) {
+    console.error(`The shell page is served as built: ${error.message}`);
+  }
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(200, {
+    'Content-Type': TYPES['.html'],
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-cache',
+  });
+  res.end(bytes);
+}
+
+/**
+ * Serves `dir` on host:port; resolves with the listening server. `page`, when given, makes the
+ * served index.html from the export's.
+ * @param {string} dir
+ * @param {{ host?: string, port?: number, page?: (html: string) => string }} [options]
+ */
+export function serveDist(dir, { host = '127.0.0.1', port = 8080, page } = {}) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const server = createServer((req, res) => {
@@ -54,6 +88,10 @@ export function serveDist(dir, { host = '127.0.0.1', port = 8080 } = {}) {
         'Cache-Control': 'no-cache',
       });
       res.end('Not found\n');
+      return;
+    }
+    if (file === index && page) {
+      sendMadePage(res, index, page);
       return;
     }
     res.writeHead(200, {

@@ -15,5 +15,6 @@ import * as heal from './heal.mjs';
 import * as rest from './rest.mjs';
 import * as healSoak from './healSoak.mjs';
 import * as launcher from './launcher.mjs';
+import * as packaged from './package.mjs';
 
-export const GOALS = [startup, size, gesture, soak, heal, healSoak, rest, launcher];
+export const GOALS = [startup, size, gesture, soak, heal, healSoak, rest, launcher, packaged];

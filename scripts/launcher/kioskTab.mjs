@@ -332,6 +332,8 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
   return {
     events: emitter,
     start,
+    /** Loads the shell page afresh (its served page changed). */
+    reload: (why) => void toShell(why),
     stop() {
       stopped = true;
       clearInterval(heartbeat);

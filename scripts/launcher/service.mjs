@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { buildSettings } from './buildStamp.mjs';
 
 export const UNIT_NAME = 'kiosk-shell.service';
 
@@ -16,6 +17,8 @@ export const SERVICE_SETTINGS = [
   'KIOSK_PROFILE_DIR',
   'CHROMIUM_PATH',
   'KIOSK_CHROMIUM_FLAGS',
+  'KIOSK_DISPLAY_SERVER',
+  'KIOSK_CONFIG_FILE',
 ];
 
 export function unitPath(env, home = homedir()) {
@@ -70,7 +73,9 @@ export function unitText({ node, script, root, settings }) {
 }
 
 export function installService({ env, node, script, root, profileDir, log }) {
-  const settings = {};
+  // Every value of the build stamp as well (NODE_ENV, EXPO_PUBLIC_…): without them the service
+  // would take the export for an out-of-date one and make another at its first start.
+  const settings = { ...buildSettings(env) };
   for (const name of SERVICE_SETTINGS) if (env[name]) settings[name] = env[name];
   settings.KIOSK_PROFILE_DIR = profileDir;
   const path = unitPath(env);

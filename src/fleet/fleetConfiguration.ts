@@ -19,6 +19,7 @@ import {
   type SiteSettings,
   SOFT_KIOSK_MODE_KEY,
 } from './fleetRule';
+import { readSettingsFileValues } from './settingsFileValues';
 
 interface Subscription {
   remove(): void;
@@ -44,7 +45,11 @@ function read(from: () => FleetValues): FleetRead {
 
 function refresh(): void {
   const next = resolveFleetChoice(
-    { managed: read(readManagedConfiguration), enrolment: read(readEnrolmentExtras) },
+    {
+      managed: read(readManagedConfiguration),
+      enrolment: read(readEnrolmentExtras),
+      settingsFile: read(readSettingsFileValues),
+    },
     buildTimeContentUrl,
     builtSiteSettings,
   );

@@ -5,6 +5,7 @@ import {
   type HostList,
   IDLE_RETURN_RULE,
   idleReturnProblem,
+  boolOf,
   idleReturnSecondsOf,
   parseAllowedHosts,
 } from '@/siteRules';
@@ -23,6 +24,8 @@ export type FleetRead = { values: FleetValues } | { error: unknown };
 export interface FleetSources {
   managed: FleetRead;
   enrolment: FleetRead;
+  /** The Linux device's settings file, as the launcher hands it to the web build. */
+  settingsFile?: FleetRead;
 }
 
 export interface FleetChoice {
@@ -64,7 +67,11 @@ export const NO_BUILT_SITE_SETTINGS: BuiltSiteSettings = {
 const SOURCE_NAMES: Record<keyof FleetSources, string> = {
   managed: 'Managed configuration',
   enrolment: 'Enrolment admin extras',
+  settingsFile: 'Settings file',
 };
+
+// Sources that keep every value as text.
+const TEXT_SOURCES: readonly Source[] = ['enrolment', 'settingsFile'];
 
 type Source = keyof FleetSources;
 type Check<T> = (
@@ -80,10 +87,12 @@ const checkContentUrl: Check<string> = (value) => {
     : { ok: false, why: `must be ${CONTENT_URL_RULE}: ${problem}` };
 };
 
-const checkBool: Check<boolean> = (value) =>
-  typeof value === 'boolean'
-    ? { ok: true, value }
+const checkBool: Check<boolean> = (value, source) => {
+  const bool = typeof value === 'string' && source === 'settingsFile' ? boolOf(value) : value;
+  return typeof bool === 'boolean'
+    ? { ok: true, value: bool }
     : { ok: false, why: `must be a bool (true or false), not ${typeOf(value)}` };
+};
 
 // iOS's managed app configuration may hold the hosts as an array of texts.
 const checkAllowedHosts: Check<HostList> = (value) => {
@@ -100,12 +109,13 @@ const checkAllowedHosts: Check<HostList> = (value) => {
     : { ok: false, why: `must be ${ALLOWED_HOSTS_RULE}: ${parsed.problem}` };
 };
 
-// The enrolment keeps its admin extras as text, so there a number may come as its digits.
+// The enrolment and the settings file keep their values as text, so a number may come as its
+// digits.
 const checkIdleReturnSeconds: Check<number> = (value, source) => {
   const seconds =
     typeof value === 'number'
       ? value
-      : typeof value === 'string' && source === 'enrolment'
+      : typeof value === 'string' && TEXT_SOURCES.includes(source)
         ? idleReturnSecondsOf(value)
         : null;
   if (seconds === null)
@@ -154,6 +164,7 @@ export function resolveFleetChoice(
   const readable: [Source, FleetValues][] = [];
   for (const source of Object.keys(SOURCE_NAMES) as (keyof FleetSources)[]) {
     const read = sources[source];
+    if (read === undefined) continue;
     if ('error' in read)
       problems.push(`${SOURCE_NAMES[source]} could not be read: ${reason(read.error)}`);
     else readable.push([source, read.values]);

@@ -232,3 +232,78 @@ describe('the site settings in force', () => {
     });
   });
 });
+
+describe("the Linux device's settings file", () => {
+  const built = { allowedHosts: 'built.example', idleReturnSeconds: 120, clearVisitorData: true };
+  const FILE = 'https://branch.example/';
+
+  it.each<[string, FleetRead, Partial<ReturnType<typeof resolveFleetChoice>>, string[]]>([
+    [
+      'wins over the build, its texts read as the build reads them',
+      set({
+        contentUrl: FILE,
+        allowedHosts: '*.example.org',
+        idleReturnSeconds: '300',
+        clearVisitorData: 'false',
+      }),
+      {
+        contentUrl: FILE,
+        contentUrlSource: 'Settings file',
+        site: {
+          allowedHosts: { exact: [], below: ['example.org'] },
+          idleReturnSeconds: 300,
+          clearVisitorData: false,
+        },
+      },
+      [],
+    ],
+    [
+      'leaves the build in force for a bad value, named with its key',
+      set({
+        contentUrl: 'http://branch.example/',
+        idleReturnSeconds: '5',
+        clearVisitorData: 'yes',
+      }),
+      {
+        contentUrl: BUILT,
+        contentUrlSource: 'built in',
+        site: {
+          allowedHosts: { exact: ['built.example'], below: [] },
+          idleReturnSeconds: 120,
+          clearVisitorData: true,
+        },
+      },
+      [
+        'Settings file: contentUrl "http://branch.example/" is ignored',
+        'Settings file: idleReturnSeconds "5" is ignored',
+        'Settings file: clearVisitorData "yes" is ignored',
+      ],
+    ],
+    [
+      'is reported when the page holds no settings',
+      { error: new Error('the page holds no object of settings') },
+      { contentUrl: BUILT },
+      ['Settings file could not be read: the page holds no object of settings'],
+    ],
+  ])('%s', (_case, settingsFile, expected, problems) => {
+    const choice = resolveFleetChoice(
+      { managed: none, enrolment: none, settingsFile },
+      BUILT,
+      built,
+    );
+    expect(choice).toEqual(expect.objectContaining(expected));
+    expect(choice.problems).toEqual(problems.map((part) => expect.stringContaining(part)));
+  });
+
+  it('comes after device management where both exist', () => {
+    const choice = resolveFleetChoice(
+      {
+        managed: set({ contentUrl: MANAGED }),
+        enrolment: none,
+        settingsFile: set({ contentUrl: FILE }),
+      },
+      BUILT,
+    );
+    expect(choice.contentUrl).toBe(MANAGED);
+  });
+});

@@ -1,0 +1,68 @@
+// What the running launcher does with the settings file: its own settings join the environment
+// (a variable set there wins), the shell's go into the served page, and an edit is followed:
+// the shell page is loaded afresh for a shell setting, the browser started again for one of its
+// own, and a setting only a new start can take is named in the log.
+import {
+  DISPLAY_SERVERS,
+  followSettingsFile,
+  LAUNCHER_KEYS,
+  settingsFilePath,
+  START_ONLY_KEYS,
+} from './settingsFile.mjs';
+
+/**
+ * Reads the file now and puts the launcher's settings from it into `env` (the process's
+ * environment, so every part of the launcher sees them).
+ * @param {{ env: Record<string, string | undefined>, log: (line: string) => void, pollMs?: number }} options
+ */
+export function followSettings({ env, log, pollMs }) {
+  const given = { ...env };
+  const path = settingsFilePath(env);
+  let handlers = null;
+
+  const apply = (launcher, keys) => {
+    for (const key of keys) {
+      if (given[key]) continue;
+      if (launcher[key] === undefined) delete env[key];
+      else env[key] = launcher[key];
+    }
+  };
+  // The ones a running launcher can take over; the port and the profile stay as they started.
+  const RUNNING_KEYS = LAUNCHER_KEYS.filter((key) => !START_ONLY_KEYS.includes(key));
+
+  const onChange = (next, previous) => {
+    const changed = (key) => next.launcher[key] !== previous.launcher[key] && !given[key];
+    for (const key of START_ONLY_KEYS.filter(changed)) {
+      log(`The settings file changed ${key}; it applies at the kiosk's next start.`);
+    }
+    const browserKeys = RUNNING_KEYS.filter(changed);
+    apply(next.launcher, RUNNING_KEYS);
+    if (!handlers) return;
+    if (browserKeys.length > 0) {
+      handlers.restartBrowser(`The settings file changed ${browserKeys.join(', ')}`);
+    } else if (JSON.stringify(next.shell) !== JSON.stringify(previous.shell)) {
+      log("The settings file changed the shell's settings; loading the shell page afresh.");
+      handlers.reloadShell();
+    }
+  };
+
+  const file = followSettingsFile(path, { log, onChange, pollMs });
+  apply(file.current().launcher, LAUNCHER_KEYS);
+  return {
+    path,
+    /** The shell page's good values in force (by the page's keys). */
+    shell: () => file.current().shell,
+    /** Why a KIOSK_DISPLAY_SERVER set in the environment cannot be used, or null. */
+    displayServerProblem() {
+      const value = given.KIOSK_DISPLAY_SERVER;
+      if (!value || DISPLAY_SERVERS.includes(value)) return null;
+      return `KIOSK_DISPLAY_SERVER must be one of ${DISPLAY_SERVERS.join(', ')} (got ${JSON.stringify(value)}).`;
+    },
+    /** Follows edits of the file from now on. */
+    follow(next) {
+      handlers = next;
+      file.start();
+    },
+    stop: () => file.stop(),
+  };
+}
