@@ -581,9 +581,11 @@ function writeAllOrNothing(files) {
   for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
 }
 
-// Half a millimetre a module reads from a phone or tablet camera held 20 to 30 cm away; the quiet
-// zone is four modules on each side.
-const MODULE_MM = 0.5;
+// zbar needed 2.4 to 2.8 pixels a module on a slightly soft picture of these codes (1.7 on a
+// sharp one). At 25 cm a phone camera that sees about 50 degrees across a 720-pixel picture puts
+// about 0.32 mm on a pixel, so a module of 1 mm spans about 3 pixels. The quiet zone is four
+// modules on each side.
+const MODULE_MM = 1;
 const QUIET_ZONE_MODULES = 4;
 
 function printWidthMm(modules) {
@@ -678,7 +680,7 @@ async function main() {
     `Wrote ${paths.png} and ${paths.json} (readable by their owner only):\n${describe(payload)}`,
   );
   console.log(
-    `The code is ${modules} × ${modules} modules; print it at least ${printWidthMm(modules)} mm wide (quiet zone included).`,
+    `The code is ${modules} × ${modules} modules; print it at least ${printWidthMm(modules)} mm wide (quiet zone included) and scan it from 20 to 30 cm.`,
   );
   if (values['verify-download']) {
     console.log('The file at the download address is this APK, byte for byte.');
