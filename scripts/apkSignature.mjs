@@ -125,7 +125,7 @@ function contentDigest(hash, sections) {
  * The proof-of-rotation of a v3 signer: its certificates oldest first, each level signed by the
  * key of the one before it.
  */
-function readLineage(value, what) {
+export function readLineage(value, what) {
   const fields = new Fields(value, `${what} proof-of-rotation`);
   fields.uint32(); // format version
   // The levels follow one another to the end, each with its length.

@@ -28,8 +28,9 @@ const A = join(APKS, 'signer.pem'); // key a, the oldest
 const B = join(APKS, 'new-signer.pem'); // key b, a rotated to
 const X = 'android.app.extra.';
 const URL_ = 'https://d.example/kiosk.apk';
-// A file that is not there yet: each is answered at once, or the tool hangs on it.
-const ANSWER_MS = 1000;
+// A bad file is refused before it is read: in well under a second here (about 0.1 to 0.5 s),
+// bounded generously for a loaded CI machine. A tool that reads it never answers at all.
+const ANSWER_MS = 3000;
 
 // Each case runs the tool (and apksigner) as a process of its own, on a loaded CI machine too.
 jest.setTimeout(60_000);
@@ -188,6 +189,17 @@ describe('an APK that does not verify is refused, naming the scheme and what fai
       ['APK Signature Scheme v2', 'runs past its end'],
       // apksigner reads the v2 block only for the versions that read no v3.
       OLD_DEVICES,
+    ],
+    [
+      'the v3 block gone, which the v2 signer says was there',
+      'kiosk.apk',
+      (bytes) => {
+        const copy = Buffer.from(bytes);
+        // An id nothing reads: the block is skipped as if it had been stripped.
+        copy.writeUInt32LE(0x12345678, blockAt(bytes, V3));
+        return copy;
+      },
+      ['APK Signature Scheme v2', 'the v3 block is gone'],
     ],
     [
       'a changed byte in the v3 signer\u2019s signed data',
@@ -396,7 +408,7 @@ describe('a file that is no APK is refused at once, naming what it is', () => {
     const result = await run(dir, ['--apk', file, '--apk-url', URL_]);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`--apk: ${JSON.stringify(file)} ${told}`);
-    expect(result.ms).toBeLessThan(ANSWER_MS * 3);
+    expect(result.ms).toBeLessThan(ANSWER_MS);
   });
 });
 
@@ -547,5 +559,42 @@ describe('--verify-download fetches the address as the device will', () => {
     expect(result.stderr).toContain('--verify-download: the certificate of 127.0.0.1');
     expect(result.stderr).toContain('is not trusted (DEPTH_ZERO_SELF_SIGNED_CERT)');
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('a rotated key\u2019s lineage', () => {
+  // The proof-of-rotation as apksigner wrote it into rotated.apk's v3 signer.
+  const ROTATED = readFileSync(join(APKS, 'rotated.apk'));
+  const id = Buffer.from([0x8c, 0x6f, 0xa0, 0x3b]);
+  const at = ROTATED.indexOf(id, ROTATED.lastIndexOf(Buffer.from('APK Sig Block 42')) - 20_000);
+  const LINEAGE = ROTATED.subarray(at + 4, at + ROTATED.readUInt32LE(at - 4));
+
+  /** readLineage on `bytes` in a Node process: the SHA-256 of each certificate, or the error. */
+  function lineageOf(bytes: Buffer) {
+    const code = `import { readLineage } from ${JSON.stringify(join(ROOT, 'scripts', 'apkSignature.mjs'))};
+      import { createHash } from 'node:crypto';
+      try {
+        const found = readLineage(Buffer.from(process.argv[1], 'hex'), 'lineage');
+        console.log(JSON.stringify(found.map((der) => createHash('sha256').update(der).digest('hex'))));
+      } catch (error) { console.log(JSON.stringify(error.message)); }`;
+    const result = execFileSync(
+      process.execPath,
+      ['--input-type=module', '-e', code, bytes.toString('hex')],
+      {
+        encoding: 'utf8',
+      },
+    );
+    return JSON.parse(result);
+  }
+
+  it.each<[string, (bytes: Buffer) => Buffer, unknown]>([
+    ['as signed: a, then b', (bytes) => bytes, [hexOf(A), hexOf(B)]],
+    [
+      'b\u2019s level not signed by a\u2019s key',
+      (bytes) => flipped(bytes, bytes.length - 1),
+      'lineage proof-of-rotation: level 2 is not signed by the key before it',
+    ],
+  ])('%s', (_case, change, expected) => {
+    expect(lineageOf(change(LINEAGE))).toEqual(expected);
   });
 });
