@@ -25,6 +25,9 @@ const fail = (message) => {
 
 // Far more than any manifest or signature file; stops a crafted archive from inflating without end.
 const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
+// Entries hashed for the v1 signature may be far larger (code, assets); compression never makes a
+// real one more than a few times its stored size, so the whole file times 16 bounds memory.
+const DIGESTED_ENTRY_FACTOR = 16;
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -87,7 +90,11 @@ function readZip(apk) {
   return { entries, centralOffset: offset, eocd };
 }
 
-function entryBytes(apk, name, entry) {
+/**
+ * An entry's bytes, inflated. `limit` bounds what a crafted entry may inflate to; a real one is
+ * never more than it says it is.
+ */
+function entryBytes(apk, name, entry, limit = MAX_ENTRY_BYTES) {
   const at = entry.localOffset;
   if (at + 30 > apk.length || apk.readUInt32LE(at) !== LOCAL_SIGNATURE) {
     fail(`a damaged ZIP entry ${name}`);
@@ -95,11 +102,11 @@ function entryBytes(apk, name, entry) {
   const start = at + 30 + apk.readUInt16LE(at + 26) + apk.readUInt16LE(at + 28);
   if (start + entry.compressedSize > apk.length) fail(`a damaged ZIP entry ${name}`);
   const data = apk.subarray(start, start + entry.compressedSize);
-  if (entry.size > MAX_ENTRY_BYTES) fail(`${name} is too large`);
+  if (entry.size > limit) fail(`${name} is too large`);
   if (entry.method === 0) return data;
   if (entry.method === 8) {
     try {
-      return inflateRawSync(data, { maxOutputLength: MAX_ENTRY_BYTES });
+      return inflateRawSync(data, { maxOutputLength: Math.max(entry.size, 1) });
     } catch {
       return fail(`${name} cannot be inflated`);
     }
@@ -314,7 +321,11 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
         fail('signed with APK Signature Scheme v3 only, which Android 7 and 8 do not read');
       return { scheme: null, reported: [], certificates: [] };
     }
-    const jar = verifyJarSignature(names, (name) => entryBytes(apk, name, entries.get(name)));
+    // Every entry is hashed, one at a time.
+    const limit = Math.max(MAX_ENTRY_BYTES, DIGESTED_ENTRY_FACTOR * apk.length);
+    const jar = verifyJarSignature(names, (name) =>
+      entryBytes(apk, name, entries.get(name), limit),
+    );
     const lost = jar.signedWith.filter(
       (id) => (id === 2 && !verified.v2) || (id === 3 && !verified.v3),
     );

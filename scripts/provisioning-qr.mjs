@@ -5,12 +5,14 @@
 //     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
 //     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
 //     [--locale ll_CC] [--time-zone Area/City] [--allowed-hosts <hosts>]
-//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--out qr.png]
+//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--verify-download]
+//     [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
 // histories and process lists (npm prints the one it runs). It is never printed. Every input is
-// checked against what the device will check after the scan, the APK itself included, before
-// anything is written; the files are readable by their owner only, since the payload carries the
+// checked against what the device will check after the scan, the APK itself and its signatures
+// included (and, with --verify-download, the file at the download address), before anything is
+// written; the files are readable by their owner only, since the payload carries the
 // password, and either both are written or neither.
 import { X509Certificate, createHash } from 'node:crypto';
 import {
