@@ -132,11 +132,32 @@ export const RESTRICTION_STRINGS: Record<string, string> = {
     'The hosts the kiosk may show besides the host of the content page, separated by commas or spaces: example.org allows that host only, *.example.org every host below it (not example.org itself). Any port is allowed. Frames inside a page are not restricted. Empty: every host. A value with an entry that is not a host name or IP address (a scheme, a path, a port) is ignored and logged.',
   kiosk_restriction_idle_return_title: 'Return after inactivity (seconds)',
   kiosk_restriction_idle_return_description:
-    'After the last touch of a visitor, this many seconds without input load the content page afresh, once per visit. 0: never (also over a value built into the app). 30 to 86400; any other value is ignored and logged. Not set: the value built into the app, if any.',
+    'After the last touch of a visitor, this many seconds without input load the content page afresh, once per visit. 0: never (also over a value built into the app). 30 to 86400; any other value is ignored and logged. Empty: not set, the value built into the app stays in force, if any.',
   kiosk_restriction_clear_visitor_data_title: 'Clear visitor data on return',
   kiosk_restriction_clear_visitor_data_description:
-    'On: each return after inactivity first clears the cookies, web storage and cache of the web view, so the next visitor starts signed out. Only with a return delay. Not set: off, unless built into the app.',
+    'On: each return after inactivity first clears the cookies, web storage and cache of the web view, so the next visitor starts signed out. Only with a return delay. Not set: the value built into the app, off if none.',
 };
+
+/**
+ * The clearing's choices. A console that writes every declared key could never leave an integer
+ * or a bool unset, and would silently override the value built into the app; text (the delay,
+ * empty: not set) and a choice with "Not set" can be left alone.
+ */
+export const RESTRICTION_ARRAYS_RESOURCE = 'kiosk_restriction_arrays';
+export const RESTRICTION_ARRAYS_XML = `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <string-array name="kiosk_restriction_clear_visitor_data_entries">
+    <item>Not set</item>
+    <item>On</item>
+    <item>Off</item>
+  </string-array>
+  <string-array name="kiosk_restriction_clear_visitor_data_values" translatable="false">
+    <item>notSet</item>
+    <item>true</item>
+    <item>false</item>
+  </string-array>
+</resources>
+`;
 
 // Titles and descriptions must be string resources (written without apostrophes, which a
 // string resource would need escaped); the keys are what the app reads.
@@ -159,12 +180,16 @@ export const APP_RESTRICTIONS_XML = `<?xml version="1.0" encoding="utf-8"?>
     android:description="@string/kiosk_restriction_allowed_hosts_description" />
   <restriction
     android:key="idleReturnSeconds"
-    android:restrictionType="integer"
+    android:restrictionType="string"
+    android:defaultValue=""
     android:title="@string/kiosk_restriction_idle_return_title"
     android:description="@string/kiosk_restriction_idle_return_description" />
   <restriction
     android:key="clearVisitorData"
-    android:restrictionType="bool"
+    android:restrictionType="choice"
+    android:defaultValue="notSet"
+    android:entries="@array/kiosk_restriction_clear_visitor_data_entries"
+    android:entryValues="@array/kiosk_restriction_clear_visitor_data_values"
     android:title="@string/kiosk_restriction_clear_visitor_data_title"
     android:description="@string/kiosk_restriction_clear_visitor_data_description" />
 </restrictions>
@@ -222,8 +247,13 @@ export function addProvisioningActivities(manifest: AndroidManifest): AndroidMan
   return manifest;
 }
 
-async function writeXmlResource(platformProjectRoot: string, name: string, text: string) {
-  const xmlDir = join(platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+async function writeXmlResource(
+  platformProjectRoot: string,
+  name: string,
+  text: string,
+  folder = 'xml',
+) {
+  const xmlDir = join(platformProjectRoot, 'app', 'src', 'main', 'res', folder);
   await mkdir(xmlDir, { recursive: true });
   await writeFile(join(xmlDir, `${name}.xml`), text);
 }
@@ -253,6 +283,7 @@ export const withKioskMode: ConfigPlugin = (config) => {
       const root = modConfig.modRequest.platformProjectRoot;
       await writeXmlResource(root, DEVICE_ADMIN_POLICY_RESOURCE, DEVICE_ADMIN_POLICY_XML);
       await writeXmlResource(root, APP_RESTRICTIONS_RESOURCE, APP_RESTRICTIONS_XML);
+      await writeXmlResource(root, RESTRICTION_ARRAYS_RESOURCE, RESTRICTION_ARRAYS_XML, 'values');
       return modConfig;
     },
   ]);

@@ -2,9 +2,20 @@
 // alone: the ZIP archive, the binary XML of AndroidManifest.xml, the APK Signing Block of APK
 // Signature Scheme v2 / v3, and the PKCS#7 signature file of v1 (JAR) signing.
 //
-// It reads; it verifies no signature. The device checks every signature itself, so all this needs
-// is the package, its receivers and the certificate that signed it.
+// Its signatures are verified as the device verifies them (apkSignature.mjs), since a code made
+// for an APK the device refuses fails only once it is scanned.
+import { createHash } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
+import {
+  SignatureError,
+  V2_BLOCK_ID,
+  V31_BLOCK_ID,
+  V3_BLOCK_ID,
+  verifyJarSignature,
+  verifySchemeBlock,
+} from './apkSignature.mjs';
+
+export { SignatureError };
 
 export class ApkError extends Error {}
 
@@ -14,18 +25,27 @@ const fail = (message) => {
 
 // Far more than any manifest or signature file; stops a crafted archive from inflating without end.
 const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
+// Entries hashed for the v1 signature may be far larger (code, assets); compression never makes a
+// real one more than a few times its stored size, so the whole file times 16 bounds memory.
+const DIGESTED_ENTRY_FACTOR = 16;
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 
-/** The central directory: each entry's name and where its data is. */
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const PLAIN_ENTRY_LIMIT = 0xffff;
+
+/** The central directory: each entry's name and where its data is, and where the directory is. */
 function readZip(apk) {
   if (apk.length < 22 || apk.readUInt32LE(0) !== LOCAL_SIGNATURE) fail('no ZIP archive header');
   // The end record is the last 22 bytes plus a comment of up to 65535.
   let eocd = -1;
   for (let at = apk.length - 22; at >= Math.max(0, apk.length - 22 - 0xffff); at--) {
-    if (apk.readUInt32LE(at) === EOCD_SIGNATURE) {
+    if (
+      apk.readUInt32LE(at) === EOCD_SIGNATURE &&
+      at + 22 + apk.readUInt16LE(at + 20) === apk.length
+    ) {
       eocd = at;
       break;
     }
@@ -34,7 +54,16 @@ function readZip(apk) {
   const count = apk.readUInt16LE(eocd + 10);
   const size = apk.readUInt32LE(eocd + 12);
   const offset = apk.readUInt32LE(eocd + 16);
-  if (offset === 0xffffffff || offset + size > eocd) fail('a ZIP64 or damaged central directory');
+  if (
+    (eocd >= 20 && apk.readUInt32LE(eocd - 20) === ZIP64_LOCATOR_SIGNATURE) ||
+    offset === 0xffffffff ||
+    size === 0xffffffff
+  ) {
+    fail(
+      `a ZIP64 archive (more than ${PLAIN_ENTRY_LIMIT.toLocaleString('en')} entries or 4 GiB); an APK is a plain ZIP archive`,
+    );
+  }
+  if (offset + size !== eocd) fail('a damaged ZIP central directory');
   const entries = new Map();
   let at = offset;
   for (let i = 0; i < count; i++) {
@@ -43,6 +72,7 @@ function readZip(apk) {
     }
     const nameLength = apk.readUInt16LE(at + 28);
     const name = apk.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entries.has(name)) fail(`two ZIP entries named ${name}`);
     entries.set(name, {
       method: apk.readUInt16LE(at + 10),
       compressedSize: apk.readUInt32LE(at + 20),
@@ -51,21 +81,32 @@ function readZip(apk) {
     });
     at += 46 + nameLength + apk.readUInt16LE(at + 30) + apk.readUInt16LE(at + 32);
   }
-  return { entries, centralOffset: offset };
+  if (at !== eocd) {
+    // The plain count is 16 bits: a writer that does not switch to ZIP64 lets it wrap.
+    fail(
+      `more ZIP entries than the plain count of ${count} says (it wraps beyond ${PLAIN_ENTRY_LIMIT.toLocaleString('en')})`,
+    );
+  }
+  return { entries, centralOffset: offset, eocd };
 }
 
-function entryBytes(apk, name, entry) {
+/**
+ * An entry's bytes, inflated. `limit` bounds what a crafted entry may inflate to; a real one is
+ * never more than it says it is.
+ */
+function entryBytes(apk, name, entry, limit = MAX_ENTRY_BYTES) {
   const at = entry.localOffset;
   if (at + 30 > apk.length || apk.readUInt32LE(at) !== LOCAL_SIGNATURE) {
     fail(`a damaged ZIP entry ${name}`);
   }
   const start = at + 30 + apk.readUInt16LE(at + 26) + apk.readUInt16LE(at + 28);
+  if (start + entry.compressedSize > apk.length) fail(`a damaged ZIP entry ${name}`);
   const data = apk.subarray(start, start + entry.compressedSize);
-  if (entry.size > MAX_ENTRY_BYTES) fail(`${name} is too large`);
+  if (entry.size > limit) fail(`${name} is too large`);
   if (entry.method === 0) return data;
   if (entry.method === 8) {
     try {
-      return inflateRawSync(data, { maxOutputLength: MAX_ENTRY_BYTES });
+      return inflateRawSync(data, { maxOutputLength: Math.max(entry.size, 1) });
     } catch {
       return fail(`${name} cannot be inflated`);
     }
@@ -82,9 +123,40 @@ const START_ELEMENT_TYPE = 0x0102;
 const END_ELEMENT_TYPE = 0x0103;
 const UTF8_FLAG = 0x100;
 const NO_INDEX = 0xffffffff;
+const TYPE_REFERENCE = 0x01;
 const TYPE_STRING = 0x03;
-// android.R.attr ids, for attributes whose name the compiler left out of the string pool.
-const ATTRIBUTE_IDS = { name: 0x01010003, permission: 0x01010006 };
+const TYPE_INT_DEC = 0x10;
+const TYPE_INT_HEX = 0x11;
+const TYPE_INT_BOOLEAN = 0x12;
+// android.R.attr ids: the compiler may leave an attribute's name out of the string pool.
+const ATTRIBUTE_IDS = new Map([
+  [0x01010003, 'name'],
+  [0x01010006, 'permission'],
+  [0x0101000f, 'debuggable'],
+  [0x01010024, 'value'],
+  [0x01010025, 'resource'],
+  [0x0101020c, 'minSdkVersion'],
+  [0x01010270, 'targetSdkVersion'],
+  [0x01010272, 'testOnly'],
+]);
+
+/** An attribute's value: text, a number, a truth value, or "@" and a resource id. */
+function attributeValue(strings, raw, dataType, data) {
+  if (raw !== NO_INDEX) return strings[raw];
+  switch (dataType) {
+    case TYPE_STRING:
+      return strings[data];
+    case TYPE_REFERENCE:
+      return `@0x${data.toString(16).padStart(8, '0')}`;
+    case TYPE_INT_DEC:
+    case TYPE_INT_HEX:
+      return data | 0;
+    case TYPE_INT_BOOLEAN:
+      return data !== 0;
+    default:
+      return undefined;
+  }
+}
 
 function readStringPool(xml, start) {
   const headerSize = xml.readUInt16LE(start + 2);
@@ -114,14 +186,14 @@ function readStringPool(xml, start) {
   return strings;
 }
 
-/** Every element of the document in order, with its path and its string attributes. */
-function readXmlElements(xml) {
+/** The document as a tree: each element's name, attributes and child elements. */
+function readXmlTree(xml) {
   if (xml.length < 8 || xml.readUInt16LE(0) !== XML_TYPE)
     fail('AndroidManifest.xml is not compiled XML');
   let strings = [];
   let resourceIds = [];
-  const elements = [];
-  const path = [];
+  const root = { name: '', attributes: {}, children: [] };
+  const open = [root];
   let at = xml.readUInt16LE(2);
   while (at + 8 <= xml.length) {
     const type = xml.readUInt16LE(at);
@@ -143,41 +215,54 @@ function readXmlElements(xml) {
       for (let i = 0; i < attributeCount; i++) {
         const attribute = body + attributeStart + i * attributeSize;
         const nameIndex = xml.readUInt32LE(attribute + 4);
-        const raw = xml.readUInt32LE(attribute + 8);
-        const dataType = xml[attribute + 15];
-        const data = xml.readUInt32LE(attribute + 16);
-        const value =
-          raw !== NO_INDEX ? strings[raw] : dataType === TYPE_STRING ? strings[data] : undefined;
+        const value = attributeValue(
+          strings,
+          xml.readUInt32LE(attribute + 8),
+          xml[attribute + 15],
+          xml.readUInt32LE(attribute + 16),
+        );
         if (value === undefined) continue;
-        const id = resourceIds[nameIndex];
-        const known = Object.entries(ATTRIBUTE_IDS).find(([, attrId]) => attrId === id)?.[0];
-        attributes[known ?? strings[nameIndex]] = value;
+        attributes[ATTRIBUTE_IDS.get(resourceIds[nameIndex]) ?? strings[nameIndex]] = value;
       }
-      path.push(name);
-      elements.push({ path: path.join('/'), attributes });
+      const element = { name, attributes, children: [] };
+      open[open.length - 1].children.push(element);
+      open.push(element);
     } else if (type === END_ELEMENT_TYPE) {
-      path.pop();
+      if (open.length > 1) open.pop();
     }
     at += size;
   }
-  return elements;
+  const manifest = root.children.find((element) => element.name === 'manifest');
+  if (!manifest) fail('AndroidManifest.xml has no manifest element');
+  return manifest;
 }
+
+const childrenNamed = (element, ...names) =>
+  element.children.filter((child) => names.includes(child.name));
+
+/** The actions of a component's intent filters. */
+const actionsOf = (component) =>
+  childrenNamed(component, 'intent-filter').flatMap((filter) =>
+    childrenNamed(filter, 'action').map((action) => action.attributes.name),
+  );
 
 // ---- Signatures ----
 
 const SIGNING_BLOCK_MAGIC = 'APK Sig Block 42';
-const V2_BLOCK_ID = 0x7109871a;
-const V3_BLOCK_ID = 0xf05368c0;
 
 /** The id-value pairs of the APK Signing Block that sits right before the central directory. */
-function signingBlockPairs(apk, centralOffset) {
-  if (centralOffset < 32) return new Map();
-  if (apk.toString('latin1', centralOffset - 16, centralOffset) !== SIGNING_BLOCK_MAGIC) {
-    return new Map();
+function signingBlock(apk, centralOffset) {
+  if (
+    centralOffset < 32 ||
+    apk.toString('latin1', centralOffset - 16, centralOffset) !== SIGNING_BLOCK_MAGIC
+  ) {
+    return { pairs: new Map(), start: centralOffset };
   }
   const size = Number(apk.readBigUInt64LE(centralOffset - 24));
   const start = centralOffset - size - 8;
-  if (start < 0 || Number(apk.readBigUInt64LE(start)) !== size) fail('a damaged APK Signing Block');
+  if (size < 24 || start < 0 || Number(apk.readBigUInt64LE(start)) !== size) {
+    fail('a damaged APK Signing Block');
+  }
   const pairs = new Map();
   let at = start + 8;
   while (at < centralOffset - 24) {
@@ -186,140 +271,180 @@ function signingBlockPairs(apk, centralOffset) {
     pairs.set(apk.readUInt32LE(at + 8), apk.subarray(at + 12, at + 8 + length));
     at += 8 + length;
   }
-  return pairs;
+  return { pairs, start };
 }
 
-/** The uint32-length-prefixed items of a sequence. */
-function prefixedItems(bytes) {
-  const items = [];
-  let at = 0;
-  while (at < bytes.length) {
-    if (at + 4 > bytes.length) fail('a damaged APK signature');
-    const length = bytes.readUInt32LE(at);
-    if (at + 4 + length > bytes.length) fail('a damaged APK signature');
-    items.push(bytes.subarray(at + 4, at + 4 + length));
-    at += 4 + length;
+const fingerprint = (der) => createHash('sha256').update(der).digest('hex');
+const sameCertificates = (a, b) =>
+  a.map(fingerprint).sort().join() === b.map(fingerprint).sort().join();
+
+/**
+ * Verifies the signatures as the device's installer does, on every Android version from
+ * `minSdk` on, and returns what `PackageInfo.signatures` reports for the APK: after a key
+ * rotation that is the oldest certificate of the lineage.
+ */
+function verifySignatures(apk, zip, minSdk, targetSdk) {
+  const { entries, centralOffset, eocd } = zip;
+  const { pairs, start } = signingBlock(apk, centralOffset);
+  // What the signatures cover: the entries, the central directory, and the end record as it
+  // would read with no signing block (pointing at where the block starts).
+  const end = Buffer.from(apk.subarray(eocd));
+  end.writeUInt32LE(start, 16);
+  const sections = [apk.subarray(0, start), apk.subarray(centralOffset, eocd), end];
+  const verified = {};
+  for (const [id, scheme] of [
+    [V31_BLOCK_ID, 'v3.1'],
+    [V3_BLOCK_ID, 'v3'],
+    [V2_BLOCK_ID, 'v2'],
+  ]) {
+    if (pairs.has(id)) verified[scheme] = verifySchemeBlock(pairs.get(id), scheme, sections);
   }
-  return items;
-}
-
-/** Each signer's first certificate (the signer's own) in a v2 or v3 scheme block. */
-function schemeCertificates(block) {
-  const [signers] = prefixedItems(block);
-  return prefixedItems(signers ?? Buffer.alloc(0)).map((signer) => {
-    const [signedData] = prefixedItems(signer.subarray(0, 4 + signer.readUInt32LE(0)));
-    // signed data: digests, then certificates (then, in v3, the SDK range and attributes).
-    const lengthOfDigests = signedData.readUInt32LE(0);
-    const certificates = signedData.subarray(4 + lengthOfDigests);
-    const [first] = prefixedItems(certificates.subarray(4, 4 + certificates.readUInt32LE(0)));
-    if (!first) fail('an APK signer without a certificate');
-    return Buffer.from(first);
-  });
-}
-
-/** One DER element at `at`: its tag, and where its contents start and end. */
-function der(bytes, at) {
-  if (at + 2 > bytes.length) fail('a damaged v1 signature');
-  const tag = bytes[at];
-  let length = bytes[at + 1];
-  let start = at + 2;
-  if (length & 0x80) {
-    const octets = length & 0x7f;
-    if (octets === 0 || octets > 4) fail('a damaged v1 signature');
-    length = 0;
-    for (let i = 0; i < octets; i++) length = length * 256 + bytes[start + i];
-    start += octets;
+  if (verified['v3.1'] && !verified.v3) {
+    fail('APK Signature Scheme v3.1 without a v3 block, which Android 9 to 12 need');
   }
-  if (start + length > bytes.length) fail('a damaged v1 signature');
-  return { tag, at, start, end: start + length };
-}
-
-/** The certificates of a PKCS#7 SignedData (a v1 .RSA / .DSA / .EC signature file). */
-function pkcs7Certificates(bytes) {
-  const contentInfo = der(bytes, 0);
-  const type = der(bytes, contentInfo.start);
-  const explicit = der(bytes, type.end);
-  const signedData = der(bytes, explicit.start);
-  // version, digestAlgorithms, contentInfo, then [0] IMPLICIT certificates.
-  let item = der(bytes, signedData.start);
-  item = der(bytes, item.end);
-  item = der(bytes, item.end);
-  const certificates = der(bytes, item.end);
-  if (certificates.tag !== 0xa0) fail('a v1 signature without certificates');
-  const found = [];
-  for (let at = certificates.start; at < certificates.end;) {
-    const certificate = der(bytes, at);
-    found.push(Buffer.from(bytes.subarray(certificate.at, certificate.end)));
-    at = certificate.end;
+  if (
+    verified.v2 &&
+    !verified.v3 &&
+    verified.v2.some((signer) => signer.strippingProtection === 3)
+  ) {
+    fail(
+      'APK Signature Scheme v2: it says the APK was also signed with v3, but the v3 block is gone (stripped after signing)',
+    );
   }
-  return found;
+  const names = [...entries.keys()];
+  const jarSigned = names.some((name) => /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i.test(name));
+  // Android 7 and 8 read v2 or v1 only; every later version reads v3 first.
+  const v1Needed = !verified.v2 && (!verified.v3 || minSdk < 28);
+  if (v1Needed) {
+    if (!jarSigned) {
+      if (verified.v3)
+        fail('signed with APK Signature Scheme v3 only, which Android 7 and 8 do not read');
+      return { scheme: null, reported: [], certificates: [] };
+    }
+    // Every entry is hashed, one at a time.
+    const limit = Math.max(MAX_ENTRY_BYTES, DIGESTED_ENTRY_FACTOR * apk.length);
+    const jar = verifyJarSignature(names, (name) =>
+      entryBytes(apk, name, entries.get(name), limit),
+    );
+    const lost = jar.signedWith.filter(
+      (id) => (id === 2 && !verified.v2) || (id === 3 && !verified.v3),
+    );
+    if (lost.length > 0) {
+      fail(
+        `v1 (JAR) signature: it says the APK was also signed with APK Signature Scheme ${lost.map((id) => `v${id}`).join(' and ')}, but that block is gone (stripped after signing, by zipalign for one)`,
+      );
+    }
+    verified.v1 = jar.certificates.map((certificate) => ({ certificate, lineage: null }));
+    if (!verified.v3 && targetSdk >= 30) {
+      fail(
+        `signed with v1 (JAR signing) only, and it targets SDK ${targetSdk}: Android 11 and later refuse an APK that targets SDK 30 or more without an APK Signature Scheme v2 or v3 signature`,
+      );
+    }
+  }
+  const reportedBy = (signers) =>
+    signers.map((signer) => signer.lineage?.[0] ?? signer.certificate);
+  const older = verified.v2 ?? verified.v1;
+  const newer = verified.v3 ?? older;
+  if (older && !sameCertificates(reportedBy(older), reportedBy(newer))) {
+    fail(
+      `Android 7 and 8 read another signer (${older === verified.v2 ? 'v2' : 'v1'}) than Android 9 and later (v3), and the v3 lineage does not begin with it`,
+    );
+  }
+  const all = Object.values(verified).flat();
+  const certificates = new Map();
+  for (const der of all.flatMap((signer) => [signer.certificate, ...(signer.lineage ?? [])])) {
+    certificates.set(fingerprint(der), der);
+  }
+  return {
+    scheme: ['v3.1', 'v3', 'v2', 'v1'].find((scheme) => verified[scheme]),
+    reported: reportedBy(newer),
+    certificates: [...certificates.values()],
+  };
 }
 
 /**
- * Reads an APK. Throws ApkError when it is not one.
- * @returns {{ packageName: string, receivers: { name: string, permission?: string }[],
- *   signers: Buffer[], scheme: 'v3' | 'v2' | 'v1' | null }}
- *   signers: the DER certificate of each signer, of the newest scheme the APK carries.
+ * Reads an APK and verifies its signatures. Throws ApkError when it is not one, SignatureError
+ * when a signature does not verify.
+ * @returns {{ packageName: string, minSdk: number, targetSdk: number, testOnly: boolean,
+ *   debuggable: boolean,
+ *   receivers: { name: string, permission?: string, metaData: Record<string, unknown>, actions: string[] }[],
+ *   activities: { name: string, permission?: string, actions: string[] }[],
+ *   scheme: 'v3.1' | 'v3' | 'v2' | 'v1' | null, signers: Buffer[], certificates: Buffer[] }}
+ *   signers: the DER certificates `PackageInfo.signatures` reports (the oldest of a lineage);
+ *   certificates: every certificate that signed, its lineages included.
  */
 export function readApk(apk) {
   try {
     return readApkParts(apk);
   } catch (error) {
-    if (error instanceof ApkError) throw error;
+    if (error instanceof ApkError || error instanceof SignatureError) throw error;
     // An offset past the end of a damaged or crafted file.
     return fail('a damaged archive');
   }
 }
 
 function readApkParts(apk) {
-  const { entries, centralOffset } = readZip(apk);
-  const manifestEntry = entries.get('AndroidManifest.xml');
+  const zip = readZip(apk);
+  const manifestEntry = zip.entries.get('AndroidManifest.xml');
   if (!manifestEntry) fail('no AndroidManifest.xml');
-  let elements;
+  let manifest;
   try {
-    elements = readXmlElements(entryBytes(apk, 'AndroidManifest.xml', manifestEntry));
+    manifest = readXmlTree(entryBytes(apk, 'AndroidManifest.xml', manifestEntry));
   } catch (error) {
     if (error instanceof ApkError) throw error;
     // Offsets past the end of a damaged document.
     fail('AndroidManifest.xml is damaged');
   }
-  const packageName = elements.find((element) => element.path === 'manifest')?.attributes.package;
-  if (!packageName) fail('AndroidManifest.xml names no package');
-  const receivers = elements
-    .filter((element) => element.path === 'manifest/application/receiver')
-    .map(({ attributes }) => ({
-      name: qualified(packageName, attributes.name ?? ''),
-      permission: attributes.permission,
-    }));
-
-  let signers = [];
-  let scheme = null;
-  try {
-    const pairs = signingBlockPairs(apk, centralOffset);
-    for (const [id, name] of [
-      [V3_BLOCK_ID, 'v3'],
-      [V2_BLOCK_ID, 'v2'],
-    ]) {
-      if (pairs.has(id)) {
-        signers = schemeCertificates(pairs.get(id));
-        scheme = name;
-        break;
-      }
-    }
-    if (scheme === null) {
-      const signatureFile = [...entries.keys()].find((name) =>
-        /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i.test(name),
-      );
-      if (signatureFile) {
-        signers = pkcs7Certificates(entryBytes(apk, signatureFile, entries.get(signatureFile)));
-        scheme = 'v1';
-      }
-    }
-  } catch (error) {
-    if (error instanceof ApkError) throw error;
-    fail('a damaged APK signature');
+  const packageName = manifest.attributes.package;
+  if (typeof packageName !== 'string' || packageName === '') {
+    fail('AndroidManifest.xml names no package');
   }
-  return { packageName, receivers, signers, scheme };
+  const sdk = childrenNamed(manifest, 'uses-sdk')[0]?.attributes ?? {};
+  const minSdk = typeof sdk.minSdkVersion === 'number' ? sdk.minSdkVersion : 1;
+  // A preview's code name stands for a version not yet released: newer than any number.
+  const targetSdk =
+    typeof sdk.targetSdkVersion === 'number'
+      ? sdk.targetSdkVersion
+      : typeof sdk.targetSdkVersion === 'string'
+        ? Infinity
+        : minSdk;
+  const application = childrenNamed(manifest, 'application')[0] ?? { attributes: {}, children: [] };
+  const component = (element) => ({
+    name: qualified(packageName, String(element.attributes.name ?? '')),
+    permission: element.attributes.permission,
+    actions: actionsOf(element),
+  });
+  const receivers = childrenNamed(application, 'receiver').map((element) => ({
+    ...component(element),
+    metaData: Object.fromEntries(
+      childrenNamed(element, 'meta-data').map(({ attributes }) => [
+        attributes.name,
+        attributes.resource ?? attributes.value,
+      ]),
+    ),
+  }));
+  const activities = childrenNamed(application, 'activity', 'activity-alias').map(component);
+
+  let signatures;
+  try {
+    signatures = verifySignatures(apk, zip, minSdk, targetSdk);
+  } catch (error) {
+    if (error instanceof SignatureError) throw error;
+    if (error instanceof ApkError) throw new SignatureError(error.message);
+    throw new SignatureError('a damaged APK signature');
+  }
+  return {
+    packageName,
+    minSdk,
+    targetSdk,
+    testOnly: application.attributes.testOnly === true,
+    debuggable: application.attributes.debuggable === true,
+    receivers,
+    activities,
+    scheme: signatures.scheme,
+    signers: signatures.reported,
+    certificates: signatures.certificates,
+  };
 }
 
 /** A component name as the manifest may abbreviate it (".Receiver", "Receiver"), in full. */

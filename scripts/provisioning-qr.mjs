@@ -5,20 +5,34 @@
 //     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
 //     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
 //     [--locale ll_CC] [--time-zone Area/City] [--allowed-hosts <hosts>]
-//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--out qr.png]
+//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--verify-download]
+//     [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
 // histories and process lists (npm prints the one it runs). It is never printed. Every input is
-// checked against what the device will check after the scan, the APK itself included, before
-// anything is written; the files are readable by their owner only, since the payload carries the
+// checked against what the device will check after the scan, the APK itself and its signatures
+// included (and, with --verify-download, the file at the download address), before anything is
+// written; the files are readable by their owner only, since the payload carries the
 // password, and either both are written or neither.
 import { X509Certificate, createHash } from 'node:crypto';
-import { lstatSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ApkError, readApk } from './apkReader.mjs';
+import { ApkError, SignatureError, readApk } from './apkReader.mjs';
+import { checkDownload } from './apkDownload.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +63,7 @@ const OPTIONS = {
   'allowed-hosts': { type: 'string' },
   'idle-return-seconds': { type: 'string' },
   'clear-visitor-data': { type: 'string' },
+  'verify-download': { type: 'boolean' },
   out: { type: 'string' },
   help: { type: 'boolean' },
 };
@@ -59,7 +74,7 @@ const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https a
   [--content-url <https address with path />] [--soft-kiosk true|false]
   [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City]
   [--allowed-hosts "<host>, *.<host> …"] [--idle-return-seconds 0|30-86400]
-  [--clear-visitor-data true|false] [--out qr.png]
+  [--clear-visitor-data true|false] [--verify-download] [--out qr.png]
 The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
 Relative paths are taken from the folder the command is run in.`;
 
@@ -91,12 +106,56 @@ function fromCaller(path, env) {
   return resolve(env.INIT_CWD || process.cwd(), path);
 }
 
-function readInputFile(option, path, env) {
+// Far beyond any kiosk app; the whole file is hashed and held in memory, so a wrong path to a
+// disk image or a backup is refused at once instead.
+const MAX_APK_BYTES = 512 * 1024 * 1024;
+const MAX_CERTIFICATE_BYTES = 1024 * 1024;
+
+function fileKind(stats) {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a named pipe (FIFO)';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  if (stats.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+const mib = (bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`;
+
+/**
+ * A regular file's bytes, up to `limit`. Anything else (a pipe, a device, a folder, a link to one)
+ * is refused before it is opened for reading, since reading it may never end.
+ */
+function readInputFile(option, path, env, limit) {
   if (path === undefined || path === '') stop(`--${option} is required: name the file.`);
+  const shown = JSON.stringify(path);
+  const full = fromCaller(path, env);
+  const check = (stats) => {
+    if (!stats.isFile()) stop(`--${option}: ${shown} is ${fileKind(stats)}, not a regular file.`);
+    if (stats.size > limit) {
+      stop(`--${option}: ${shown} is ${mib(stats.size)}; at most ${mib(limit)} are read.`);
+    }
+  };
+  let fd;
   try {
-    return readFileSync(fromCaller(path, env));
+    check(statSync(full));
+    // Non-blocking, should the path have become a pipe since: the open then cannot hang.
+    fd = openSync(full, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+    const stats = fstatSync(fd);
+    check(stats);
+    // As long as the file was when it was opened, should it grow while it is read.
+    const bytes = Buffer.alloc(stats.size);
+    let read = 0;
+    while (read < bytes.length) {
+      const count = readSync(fd, bytes, read, bytes.length - read, read);
+      if (count === 0) break;
+      read += count;
+    }
+    return bytes.subarray(0, read);
   } catch (error) {
-    stop(`--${option}: cannot read ${JSON.stringify(path)} (${error.code ?? error.message}).`);
+    if (error instanceof InputError) throw error;
+    return stop(`--${option}: cannot read ${shown} (${error.code ?? error.message}).`);
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -136,13 +195,31 @@ function httpsAddress(option, value) {
 }
 
 let component = null;
+const BUILD_VARIABLES = [
+  'CONTENT_URL',
+  'ALLOWED_HOSTS',
+  'IDLE_RETURN_SECONDS',
+  'CLEAR_VISITOR_DATA',
+  'WEBVIEW_DEBUGGING',
+];
 
 /** The package and receiver that device owner is given to, from the project itself. */
 function adminComponent() {
   if (component !== null) return component;
   const { getConfig } = require('expo/config');
   const { DEVICE_ADMIN_RECEIVER } = require(join(root, 'plugins', 'kioskComponents.js'));
-  const pkg = getConfig(root, { skipSDKVersionRequirement: true }).exp.android?.package;
+  // The app's config checks the build's variables; a value left in the administrator's shell
+  // for a build has nothing to do with the package name read here.
+  const environment = process.env;
+  process.env = Object.fromEntries(
+    Object.entries(environment).filter(([name]) => !BUILD_VARIABLES.includes(name)),
+  );
+  let pkg;
+  try {
+    pkg = getConfig(root, { skipSDKVersionRequirement: true }).exp.android?.package;
+  } finally {
+    process.env = environment;
+  }
   if (!pkg) throw new Error('app.config.ts sets no android.package');
   component = `${pkg}/${DEVICE_ADMIN_RECEIVER}`;
   return component;
@@ -154,9 +231,21 @@ function adminComponentParts() {
   return { pkg, receiver };
 }
 
+const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
+// Android 12 and later start these in the admin app during enrolment, and stop without them.
+const ENROLMENT_ACTIONS = [
+  'android.app.action.GET_PROVISIONING_MODE',
+  'android.app.action.ADMIN_POLICY_COMPLIANCE',
+];
+// The Android SDK makes its debug key with this name; Expo's and React Native's project
+// templates ship such a key, so anyone can sign an update for an app signed with it.
+const DEBUG_SUBJECT = /(^|\n)CN=Android Debug(\n|$)/;
+
 /**
  * Reads the APK and checks it against what the device checks after the scan: the app's package,
- * the device admin receiver the code names, and a signature. Returns the signers' certificates.
+ * the device admin receiver the code names, the enrolment activities, and signatures that verify.
+ * Returns the certificates the device reports and every certificate that signed it, and the
+ * warnings to print.
  */
 function checkApk(option, path, bytes) {
   const shown = JSON.stringify(path);
@@ -164,6 +253,11 @@ function checkApk(option, path, bytes) {
   try {
     apk = readApk(bytes);
   } catch (error) {
+    if (error instanceof SignatureError) {
+      stop(
+        `--${option}: ${shown} does not verify, and the device refuses to install it: ${error.message}.`,
+      );
+    }
     if (!(error instanceof ApkError)) throw error;
     stop(`--${option}: ${shown} is not an APK (${error.message}).`);
   }
@@ -171,16 +265,54 @@ function checkApk(option, path, bytes) {
   if (apk.packageName !== pkg) {
     stop(`--${option}: ${shown} is the package ${apk.packageName}, not this app's ${pkg}.`);
   }
+  const problems = [];
+  if (apk.testOnly) {
+    problems.push('it is marked android:testOnly="true", which Android installs only through adb');
+  }
   const declared = apk.receivers.find((entry) => entry.name === receiver);
-  if (!declared || declared.permission !== 'android.permission.BIND_DEVICE_ADMIN') {
-    stop(
-      `--${option}: ${shown} declares no device admin receiver ${receiver} (guarded by BIND_DEVICE_ADMIN).`,
-    );
+  if (!declared) {
+    problems.push(`it declares no device admin receiver ${receiver}`);
+  } else {
+    if (declared.permission !== BIND_DEVICE_ADMIN) {
+      problems.push(`its receiver ${receiver} is not guarded by ${BIND_DEVICE_ADMIN}`);
+    }
+    if (declared.metaData['android.app.device_admin'] === undefined) {
+      problems.push(`its receiver ${receiver} has no android.app.device_admin meta-data`);
+    }
+    if (!declared.actions.includes('android.app.action.DEVICE_ADMIN_ENABLED')) {
+      problems.push(
+        `its receiver ${receiver} has no intent filter for android.app.action.DEVICE_ADMIN_ENABLED`,
+      );
+    }
+  }
+  for (const action of ENROLMENT_ACTIONS) {
+    const found = apk.activities.filter((activity) => activity.actions.includes(action));
+    if (!found.some((activity) => activity.permission === BIND_DEVICE_ADMIN)) {
+      problems.push(
+        found.length === 0
+          ? `it has no activity for ${action}, which Android 12 and later start during enrolment`
+          : `its activity for ${action} is not guarded by ${BIND_DEVICE_ADMIN}`,
+      );
+    }
+  }
+  if (problems.length > 0) {
+    stop(`--${option}: ${shown} cannot become the device owner: ${problems.join('; ')}.`);
   }
   if (apk.signers.length === 0) {
     stop(`--${option}: ${shown} is not signed; the device installs signed APKs only.`);
   }
-  return apk.signers;
+  const warnings = [];
+  if (apk.certificates.some((der) => DEBUG_SUBJECT.test(new X509Certificate(der).subject))) {
+    warnings.push(
+      `${shown} is signed with an Android debug key (CN=Android Debug), which is public: anyone can sign an update to it. Sign releases with your own key or the build service's.`,
+    );
+  }
+  if (apk.debuggable) {
+    warnings.push(
+      `${shown} is debuggable (android:debuggable="true"): anyone with a USB cable can run code as the app. Enrol a release build.`,
+    );
+  }
+  return { signers: apk.signers, certificates: apk.certificates, warnings };
 }
 
 /** The Wi-Fi values, checked as the platform checks them when it adds the network. */
@@ -250,22 +382,26 @@ function localeValue(value) {
 
 /** A time zone name of the tz database ("Europe/Zurich"), which both ICU and Android know. */
 function timeZoneValue(value) {
-  let known = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(value);
+  let canonical = null;
   try {
-    if (known) new Intl.DateTimeFormat('en', { timeZone: value });
+    if (/^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(value)) {
+      // ICU reads names in any case and links ("US/Eastern") as their zone; Android looks the name
+      // up as written. ICU's own names are the long-standing ones that old devices know too.
+      canonical = new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+    }
   } catch {
-    known = false;
+    canonical = null;
   }
-  if (!known) {
+  if (canonical === null) {
     stop(`--time-zone: ${JSON.stringify(value)} is not a time zone name, like Europe/Zurich.`);
   }
-  return value;
+  return canonical;
 }
 
 /** Checks every input and builds the payload; throws an InputError before anything is written. */
 export function buildPayload(values, env) {
-  const apkBytes = readInputFile('apk', values.apk, env);
-  const signers = checkApk('apk', values.apk, apkBytes);
+  const apkBytes = readInputFile('apk', values.apk, env, MAX_APK_BYTES);
+  const { signers, certificates, warnings } = checkApk('apk', values.apk, apkBytes);
   const payload = {
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_COMPONENT_NAME`]: adminComponent(),
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]: httpsAddress(
@@ -276,7 +412,7 @@ export function buildPayload(values, env) {
 
   let signer = signers[0];
   if (values['signing-cert'] !== undefined) {
-    const file = readInputFile('signing-cert', values['signing-cert'], env);
+    const file = readInputFile('signing-cert', values['signing-cert'], env, MAX_CERTIFICATE_BYTES);
     let certificate;
     try {
       certificate = new X509Certificate(file);
@@ -285,12 +421,14 @@ export function buildPayload(values, env) {
         `--signing-cert: ${JSON.stringify(values['signing-cert'])} is not an X.509 certificate (PEM or DER).`,
       );
     }
-    signer = signers.find((one) => one.equals(certificate.raw));
-    if (!signer) {
+    // Any certificate of a rotated key's lineage names the APK; the device still reports the
+    // oldest one.
+    if (!certificates.some((one) => one.equals(certificate.raw))) {
       stop(
         `--signing-cert: ${JSON.stringify(values['signing-cert'])} is not the certificate the APK is signed with.`,
       );
     }
+    signer = signers.find((one) => one.equals(certificate.raw)) ?? signers[0];
   }
   if (values['package-checksum']) {
     // Fits this one file only: a new build at the same address no longer matches.
@@ -357,13 +495,21 @@ export function buildPayload(values, env) {
     }
   }
   if (Object.keys(extras).length > 0) payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`] = extras;
-  return payload;
+  return { payload, warnings, apkBytes };
 }
 
 /** Where the picture and the JSON go; checked with the other inputs. */
 function outputPaths(out = 'qr.png', env) {
   if (!out.endsWith('.png') || basename(out) === '.png') stop('--out: must name a .png file.');
   const png = fromCaller(out, env);
+  const folder = dirname(png);
+  let stats;
+  try {
+    stats = statSync(folder);
+  } catch (error) {
+    stop(`--out: cannot write into ${folder} (${error.code ?? error.message}).`);
+  }
+  if (!stats.isDirectory()) stop(`--out: ${folder} is ${fileKind(stats)}, not a folder.`);
   return { png, json: `${png.slice(0, -'.png'.length)}.json` };
 }
 
@@ -424,7 +570,11 @@ function writeAllOrNothing(files) {
       } catch {
         // Keep undoing the rest; the message below names the file that failed.
       }
-      rmSync(step.temp, { force: true });
+      try {
+        rmSync(step.temp, { force: true });
+      } catch {
+        // Nothing was made there.
+      }
     }
     stop(
       `--out: cannot write ${current.path} (${error.code ?? error.message}); nothing was written.`,
@@ -433,9 +583,11 @@ function writeAllOrNothing(files) {
   for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
 }
 
-// Half a millimetre a module reads from a phone or tablet camera held 20 to 30 cm away; the quiet
-// zone is four modules on each side.
-const MODULE_MM = 0.5;
+// zbar needed 2.4 to 2.8 pixels a module on a slightly soft picture of these codes (1.7 on a
+// sharp one). At 25 cm a phone camera that sees about 50 degrees across a 720-pixel picture puts
+// about 0.32 mm on a pixel, so a module of 1 mm spans about 3 pixels. The quiet zone is four
+// modules on each side.
+const MODULE_MM = 1;
 const QUIET_ZONE_MODULES = 4;
 
 function printWidthMm(modules) {
@@ -453,6 +605,53 @@ function describe(payload) {
     .join('\n');
 }
 
+const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 4 };
+// The most a QR code holds in bytes, at level M (version 40).
+const QR_BYTES_LIMIT = 2331;
+
+function qrModules(QRCode, payload) {
+  try {
+    return QRCode.create(asciiJson(payload), QR_OPTIONS).modules.size;
+  } catch {
+    return null;
+  }
+}
+
+/** Stops with what to shorten when the payload is too large for one QR code. */
+function tooLarge(QRCode, payload, values) {
+  const bytes = asciiJson(payload).length;
+  const hints = [];
+  const hosts = values['allowed-hosts'];
+  const extras = payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`];
+  if (hosts !== undefined) {
+    const entries = hosts.split(/[\s,]+/).filter((entry) => entry !== '');
+    let fit = 0;
+    while (fit < entries.length) {
+      const shorter = { ...extras, allowedHosts: entries.slice(0, fit + 1).join(' ') };
+      if (
+        qrModules(QRCode, { ...payload, [`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]: shorter }) ===
+        null
+      )
+        break;
+      fit += 1;
+    }
+    hints.push(
+      `--allowed-hosts: ${fit} of its ${entries.length} hosts fit with the other values as they are; a "*.<domain>" entry stands for every host below a domain`,
+    );
+  }
+  for (const [option, value] of [
+    ['content-url', values['content-url']],
+    ['apk-url', values['apk-url']],
+    ['wifi-ssid', values['wifi-ssid']],
+  ]) {
+    if (value !== undefined && value.length > 60)
+      hints.push(`--${option} (${value.length} characters)`);
+  }
+  stop(
+    `the payload is ${bytes} bytes, more than a QR code holds (${QR_BYTES_LIMIT} bytes at error correction level M). Shorten ${hints.length > 0 ? hints.join('; ') : 'the longest values'}.`,
+  );
+}
+
 async function main() {
   const values = parse(process.argv.slice(2));
   if (values.help) {
@@ -460,23 +659,39 @@ async function main() {
     return;
   }
   const paths = outputPaths(values.out, process.env);
-  const payload = buildPayload(values, process.env);
-  const text = asciiJson(payload);
+  const { payload, warnings, apkBytes } = buildPayload(values, process.env);
   const QRCode = require('qrcode');
   // Level M: still readable from a slightly worn print, and small enough for a long payload.
-  const options = { errorCorrectionLevel: 'M', margin: 4 };
-  const modules = QRCode.create(text, options).modules.size;
-  const png = await QRCode.toBuffer(text, { ...options, type: 'png', scale: 6 });
+  const modules = qrModules(QRCode, payload);
+  if (modules === null) tooLarge(QRCode, payload, values);
+  if (values['verify-download']) {
+    const problem = await checkDownload(
+      payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`],
+      apkBytes,
+    );
+    if (problem !== null) stop(`--verify-download: ${problem}`);
+  }
+  const text = asciiJson(payload);
+  const png = await QRCode.toBuffer(text, { ...QR_OPTIONS, type: 'png', scale: 6 });
   writeAllOrNothing([
     { path: paths.json, bytes: `${asciiJson(payload, 2)}\n` },
     { path: paths.png, bytes: png },
   ]);
+  for (const warning of warnings) console.error(`provisioning-qr: warning: ${warning}`);
   console.log(
     `Wrote ${paths.png} and ${paths.json} (readable by their owner only):\n${describe(payload)}`,
   );
   console.log(
-    `The code is ${modules} × ${modules} modules; print it at least ${printWidthMm(modules)} mm wide (quiet zone included).`,
+    `The code is ${modules} × ${modules} modules; print it at least ${printWidthMm(modules)} mm wide (quiet zone included) and scan it from 20 to 30 cm.`,
   );
+  if (values['verify-download']) {
+    console.log('The file at the download address is this APK, byte for byte.');
+    if (process.env.NODE_EXTRA_CA_CERTS) {
+      console.log(
+        'The download was checked trusting NODE_EXTRA_CA_CERTS as well, which the devices do not.',
+      );
+    }
+  }
   if (payload[`${EXTRA}PROVISIONING_WIFI_PASSWORD`]) {
     console.log(
       'Both files hold the Wi-Fi password: keep them, and every print of the code, private.',

@@ -10,6 +10,8 @@ import {
   APP_RESTRICTIONS_RESOURCE,
   APP_RESTRICTIONS_XML,
   PROVISIONING_ACTIVITIES,
+  RESTRICTION_ARRAYS_RESOURCE,
+  RESTRICTION_ARRAYS_XML,
   RESTRICTION_STRINGS,
   addAppRestrictions,
   addProvisioningActivities,
@@ -38,8 +40,8 @@ it('declares exactly the keys the app reads, each with a title and a description
     ['contentUrl', 'string'],
     ['useSoftKioskMode', 'bool'],
     ['allowedHosts', 'string'],
-    ['idleReturnSeconds', 'integer'],
-    ['clearVisitorData', 'bool'],
+    ['idleReturnSeconds', 'string'],
+    ['clearVisitorData', 'choice'],
   ]);
   for (const item of entries) {
     for (const attribute of ['android:title', 'android:description']) {
@@ -71,7 +73,7 @@ describe('the restrictions file, compiled by aapt against the Android framework'
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   // The two resources as the plugin writes them, in a package of their own.
-  async function compile(restrictionsXml: string) {
+  async function compile(restrictionsXml: string, arraysXml = RESTRICTION_ARRAYS_XML) {
     mkdirSync(join(dir, 'res', 'xml'), { recursive: true });
     mkdirSync(join(dir, 'res', 'values'), { recursive: true });
     writeFileSync(join(dir, 'res', 'xml', `${APP_RESTRICTIONS_RESOURCE}.xml`), restrictionsXml);
@@ -82,6 +84,7 @@ describe('the restrictions file, compiled by aapt against the Android framework'
       { resources: {} },
     );
     writeFileSync(join(dir, 'res', 'values', 'strings.xml'), XML.format(strings));
+    writeFileSync(join(dir, 'res', 'values', `${RESTRICTION_ARRAYS_RESOURCE}.xml`), arraysXml);
     writeFileSync(
       join(dir, 'AndroidManifest.xml'),
       '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kioskshell.app" />',
@@ -105,9 +108,37 @@ describe('the restrictions file, compiled by aapt against the Android framework'
     expect(result.status).toBe(0);
   });
 
-  it('fails for a restriction type Android does not know, so the check above can fail', async () => {
-    const result = await compile(APP_RESTRICTIONS_XML.replace('"integer"', '"number"'));
+  // So that the check above can fail.
+  it.each([
+    [
+      'a restriction type Android does not know',
+      APP_RESTRICTIONS_XML.replace('"string"', '"text"'),
+      RESTRICTION_ARRAYS_XML,
+      'restrictionType',
+    ],
+    [
+      'a choice without its arrays',
+      APP_RESTRICTIONS_XML,
+      '<resources />',
+      'kiosk_restriction_clear_visitor_data_entries',
+    ],
+  ])('fails for %s', async (_case, restrictions, arrays, told) => {
+    const result = await compile(restrictions, arrays);
     expect(result.status).not.toBe(0);
-    expect(result.stderr).toContain('restrictionType');
+    expect(result.stderr).toContain(told);
   });
+});
+
+it('offers "Not set" for the clearing, with the values the app reads', async () => {
+  const arrays = (await XML.parseXMLAsync(RESTRICTION_ARRAYS_XML)) as {
+    resources: { 'string-array': { $: { name: string }; item: string[] }[] };
+  };
+  const byName = Object.fromEntries(
+    arrays.resources['string-array'].map((array) => [array.$.name, array.item]),
+  );
+  expect(byName).toEqual({
+    kiosk_restriction_clear_visitor_data_entries: ['Not set', 'On', 'Off'],
+    kiosk_restriction_clear_visitor_data_values: ['notSet', 'true', 'false'],
+  });
+  expect(APP_RESTRICTIONS_XML).toContain('android:defaultValue="notSet"');
 });

@@ -9,6 +9,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   APP_RESTRICTIONS_XML,
+  RESTRICTION_ARRAYS_XML,
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
   RESTRICTION_STRINGS,
@@ -159,6 +160,9 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     await expect(
       readFile(join(android, 'res', 'xml', 'app_restrictions.xml'), 'utf8'),
     ).resolves.toBe(APP_RESTRICTIONS_XML);
+    await expect(
+      readFile(join(android, 'res', 'values', 'kiosk_restriction_arrays.xml'), 'utf8'),
+    ).resolves.toBe(RESTRICTION_ARRAYS_XML);
     const strings = AndroidConfig.Resources.getResourceItemsAsObject(
       (
         await AndroidConfig.Resources.readResourcesXMLAsync({

@@ -49,6 +49,32 @@ private val extrasCases: List<Triple<String, Map<String, Any?>, Map<String, Any>
     ),
   )
 
+// What a console writes for the return delay (text) and the clearing (a choice), and what it
+// saved while they were declared as integer and bool.
+private val managedCases: List<Triple<String, Map<String, Any?>, Map<String, Any>>> =
+  listOf(
+    Triple(
+      "an empty delay and the clearing's notSet leave both unset",
+      mapOf("idleReturnSeconds" to "", "clearVisitorData" to "notSet", "contentUrl" to "https://a.example/"),
+      mapOf("contentUrl" to "https://a.example/"),
+    ),
+    Triple(
+      "a delay's digits are its number, the clearing's choice its bool",
+      mapOf("idleReturnSeconds" to " 120 ", "clearVisitorData" to "false"),
+      mapOf("idleReturnSeconds" to 120, "clearVisitorData" to false),
+    ),
+    Triple(
+      "values saved as integer and bool go up unchanged",
+      mapOf("idleReturnSeconds" to 300, "clearVisitorData" to true),
+      mapOf("idleReturnSeconds" to 300, "clearVisitorData" to true),
+    ),
+    Triple(
+      "other text stays text, to be reported",
+      mapOf("idleReturnSeconds" to "2m", "clearVisitorData" to "yes"),
+      mapOf("idleReturnSeconds" to "2m", "clearVisitorData" to "yes"),
+    ),
+  )
+
 private val modeCases: List<Triple<String, List<Int>?, Int?>> =
   listOf(
     Triple("Android 10 and 11 send no list: fully managed", null, 1),
@@ -87,6 +113,9 @@ fun main() {
   }
   for ((name, allowed, expected) in modeCases) case("mode: $name") {
     assertEquals(expected, provisioningModeFor(allowed))
+  }
+  for ((name, bundle, expected) in managedCases) case("managed: $name") {
+    assertEquals(expected, managedValuesOf { bundle[it] })
   }
   case("managed: no bundle at all sets nothing") {
     assertEquals(emptyMap(), managedValuesOf(null))

@@ -67,12 +67,38 @@ fun enrolmentExtrasOf(read: (String) -> Any?): Map<String, Any> =
     }
   }
 
+/** The choice a console offers for the clearing; "notSet" leaves the built-in value in force. */
+const val CHOICE_NOT_SET = "notSet"
+
 /**
  * The managed configuration's keys; [read] is null where RestrictionsManager answered no bundle
  * (it may, though its documentation speaks of an empty one): nothing is set then.
+ *
+ * A console that writes every declared key must still be able to leave the return delay and the
+ * clearing unset: the delay is declared as text (empty: not set) and the clearing as a choice of
+ * "notSet", "true" and "false". Values saved while they were declared as integer and bool still
+ * come as such and go up unchanged.
  */
-fun managedValuesOf(read: ((String) -> Any?)?): Map<String, Any> =
-  if (read == null) emptyMap() else fleetValuesOf(read)
+fun managedValuesOf(read: ((String) -> Any?)?): Map<String, Any> {
+  if (read == null) return emptyMap()
+  val values = fleetValuesOf(read).toMutableMap()
+  val delay = values[KEY_IDLE_RETURN_SECONDS]
+  if (delay is String) {
+    val text = delay.trim()
+    val seconds = if (Regex("[0-9]{1,9}").matches(text)) text.toInt() else null
+    when {
+      text.isEmpty() -> values.remove(KEY_IDLE_RETURN_SECONDS)
+      // Anything else stays text, for JavaScript to report.
+      seconds != null -> values[KEY_IDLE_RETURN_SECONDS] = seconds
+    }
+  }
+  when (values[KEY_CLEAR_VISITOR_DATA]) {
+    CHOICE_NOT_SET, "" -> values.remove(KEY_CLEAR_VISITOR_DATA)
+    "true" -> values[KEY_CLEAR_VISITOR_DATA] = true
+    "false" -> values[KEY_CLEAR_VISITOR_DATA] = false
+  }
+  return values
+}
 
 /** DevicePolicyManager.PROVISIONING_MODE_FULLY_MANAGED_DEVICE. */
 const val PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1
