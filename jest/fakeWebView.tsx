@@ -153,8 +153,10 @@ export const webViewEvents = {
   },
   /**
    * A navigation the page asks for, as the request handler sees it; answers whether it may
-   * go ahead (no handler: it goes). Android's event says isTopFrame: true for every request,
-   * frames included, and carries no main document address.
+   * go ahead (no handler: it goes). Android's event (the library's createWebViewEvent plus a
+   * lock id) has no frame flag, no navigation type and no main document address; its handler
+   * is only offered the main frame's web and about: navigations, so `isTopFrame` is not read
+   * there.
    */
   request(url: string, { isTopFrame = true, mainDocumentURL = url } = {}): boolean {
     const handler = props().onShouldStartLoadWithRequest as
@@ -162,10 +164,8 @@ export const webViewEvents = {
     const android = Platform.OS === 'android';
     const request = {
       ...navigation(url),
-      navigationType: 'other',
       lockIdentifier: 1,
-      isTopFrame: android ? true : isTopFrame,
-      ...(android ? {} : { mainDocumentURL }),
+      ...(android ? {} : { navigationType: 'other', isTopFrame, mainDocumentURL }),
     };
     return handler?.(request) ?? true;
   },
@@ -240,6 +240,7 @@ export function resetFakeWebView(): void {
   unprevented = 0;
   controller.reload.mockReset();
   controller.goBack.mockReset();
+  controller.stopLoading.mockReset();
 }
 
 export default FakeWebView;

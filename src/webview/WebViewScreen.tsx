@@ -15,7 +15,7 @@ import { useContentUrl } from '@/contentAddress';
 import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
 import { onContentReturn } from './contentReturn';
-import { isAllowedNavigation } from './navigationRules';
+import { isAllowedNavigation, requestIsTopFrame } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
 import { useHealing } from './useHealing';
@@ -156,9 +156,13 @@ export const WebViewScreen = memo(function WebViewScreen() {
   }, []);
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) =>
-      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }) &&
-      hostGuard.allowsRequest(request.url, request.isTopFrame),
+    (request: ShouldStartLoadRequest) => {
+      const isTopFrame = requestIsTopFrame(Platform.OS, request.url, request.isTopFrame);
+      return (
+        isAllowedNavigation({ url: request.url, isTopFrame }) &&
+        hostGuard.allowsRequest(request.url, isTopFrame)
+      );
+    },
     [hostGuard],
   );
   const onOpenWindow = useCallback(
