@@ -1,7 +1,7 @@
 // Stands in for react-native-webview: records every render's props, exposes the controller, and
 // replays the library's events in the order it sends them, with its own loading and error
 // views where the app does not replace them.
-import { forwardRef, useImperativeHandle, useState, type ReactElement } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 
 type Props = Record<string, unknown>;
@@ -9,6 +9,8 @@ type Handler = (event: unknown) => void;
 
 export const webViewRenders: Props[] = [];
 export const webViewMounts = { count: 0 };
+/** How many web views are mounted right now. */
+export const webViewsMounted = { now: 0 };
 export const controller = {
   reload: jest.fn(),
   goBack: jest.fn(),
@@ -61,6 +63,12 @@ const FakeWebView = forwardRef<Controller, Props>(function FakeWebView(props, re
         setViewState('LOADING');
         controller.reload();
       },
+    };
+  }, []);
+  useEffect(() => {
+    webViewsMounted.now += 1;
+    return () => {
+      webViewsMounted.now -= 1;
     };
   }, []);
   return (
@@ -235,6 +243,7 @@ export const webViewEvents = {
 export function resetFakeWebView(): void {
   webViewRenders.length = 0;
   webViewMounts.count = 0;
+  webViewsMounted.now = 0;
   current = null;
   setViewState = () => {};
   unprevented = 0;
