@@ -251,6 +251,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onRenderProcessGone={recovery.request}
         onContentProcessDidTerminate={recovery.request}
         allowsLinkPreview={false}
+        mediaCapturePermissionGrantType="deny"
         suppressMenuItems={SUPPRESSED_MENU_ITEMS}
         menuItems={Platform.OS === 'android' ? NO_MENU_ITEMS : undefined}
         webviewDebuggingEnabled={isWebContentsDebuggingOn()}
