@@ -5,16 +5,28 @@ import { onSoftKeyboardChange } from '@/platform/softKeyboard';
 import { useSiteSettings } from '@/siteSettings';
 import { returnToContent } from '@/webview/contentReturn';
 
-// Clears the visitor's data between the last web view and the next; a clearing that fails is
-// logged, and the content page loads all the same.
+/** A clearing with no answer in this time counts as failed, so the display never stays empty. */
+export const CLEARING_TIMEOUT_MS = 10_000;
+
+// Clears the visitor's data between the last web view and the next; a clearing that fails, or
+// does not answer in time, is logged, and the content page loads all the same.
 async function clearVisitorDataLogged(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer in ${CLEARING_TIMEOUT_MS / 1000} s`)),
+      CLEARING_TIMEOUT_MS,
+    );
+  });
   try {
-    await clearVisitorData();
+    await Promise.race([clearVisitorData(), timeout]);
   } catch (error) {
     console.warn(
       `Visitor data not cleared (${error instanceof Error ? error.message : String(error)}); ` +
         'loading the content page all the same.',
     );
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -5,6 +5,7 @@ import * as kioskService from 'kiosk-mode';
 import { BackHandler, Platform } from 'react-native';
 import { contentUrl } from '@/config';
 import { HomeScreen } from '@/home/HomeScreen';
+import { CLEARING_TIMEOUT_MS } from '@/home/useIdleReturn';
 import {
   controller,
   webViewMounts,
@@ -165,7 +166,7 @@ it('clears the visitor data with no web view of the visit mounted, and loads onl
   // The render without the web view reaches the screen with the next frame.
   await advance(FRAME_MS);
   expect(mountedWhileClearing).toEqual([0]);
-  await advance(10_000);
+  await advance(CLEARING_TIMEOUT_MS / 2);
   expect(webViewsMounted.now).toBe(0);
   expect(returns()).toBe(0);
   await act(async () => clearing.resolve());
@@ -175,18 +176,24 @@ it('clears the visitor data with no web view of the visit mounted, and loads onl
   expect(webViewRenders.at(-1)?.source).toEqual(expect.objectContaining({ uri: contentUrl }));
 });
 
-it('logs a failed clearing and loads all the same', async () => {
+it.each`
+  case                           | answer
+  ${'fails'}                     | ${() => Promise.reject(new Error('cookies: gone'))}
+  ${'has no answer within 10 s'} | ${() => new Promise<void>(() => {})}
+`('logs a clearing that $case, and loads all the same', async ({ answer }) => {
   settings({ idleReturnSeconds: SECONDS, clearVisitorData: true });
-  jest.mocked(kioskService.clearVisitorData).mockRejectedValue(new Error('cookies: gone'));
+  jest.mocked(kioskService.clearVisitorData).mockImplementation(answer);
   await mountHome();
   touch();
   await advance(SECONDS * 1000);
   await advance(FRAME_MS);
+  await advance(CLEARING_TIMEOUT_MS);
   await flush();
   expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('Visitor data not cleared (cookies: gone)'),
+    expect.stringMatching(/^Visitor data not cleared \((cookies: gone|no answer in 10 s)\)/),
   );
   expect(returns()).toBe(1);
+  expect(webViewsMounted.now).toBe(1);
 });
 
 it.each`
