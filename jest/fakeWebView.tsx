@@ -1,7 +1,7 @@
 // Stands in for react-native-webview: records every render's props, exposes the controller, and
 // replays the library's events in the order it sends them, with its own loading and error
 // views where the app does not replace them.
-import { forwardRef, useImperativeHandle, useState, type ReactElement } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState, type ReactElement } from 'react';
 import { Platform, Text, View } from 'react-native';
 
 type Props = Record<string, unknown>;
@@ -9,6 +9,8 @@ type Handler = (event: unknown) => void;
 
 export const webViewRenders: Props[] = [];
 export const webViewMounts = { count: 0 };
+/** How many web views are mounted right now. */
+export const webViewsMounted = { now: 0 };
 export const controller = {
   reload: jest.fn(),
   goBack: jest.fn(),
@@ -61,6 +63,12 @@ const FakeWebView = forwardRef<Controller, Props>(function FakeWebView(props, re
         setViewState('LOADING');
         controller.reload();
       },
+    };
+  }, []);
+  useEffect(() => {
+    webViewsMounted.now += 1;
+    return () => {
+      webViewsMounted.now -= 1;
     };
   }, []);
   return (
@@ -153,8 +161,10 @@ export const webViewEvents = {
   },
   /**
    * A navigation the page asks for, as the request handler sees it; answers whether it may
-   * go ahead (no handler: it goes). Android's event says isTopFrame: true for every request,
-   * frames included, and carries no main document address.
+   * go ahead (no handler: it goes). Android's event (the library's createWebViewEvent plus a
+   * lock id) has no frame flag, no navigation type and no main document address; its handler
+   * is only offered the main frame's web and about: navigations, so `isTopFrame` is not read
+   * there.
    */
   request(url: string, { isTopFrame = true, mainDocumentURL = url } = {}): boolean {
     const handler = props().onShouldStartLoadWithRequest as
@@ -162,10 +172,8 @@ export const webViewEvents = {
     const android = Platform.OS === 'android';
     const request = {
       ...navigation(url),
-      navigationType: 'other',
       lockIdentifier: 1,
-      isTopFrame: android ? true : isTopFrame,
-      ...(android ? {} : { mainDocumentURL }),
+      ...(android ? {} : { navigationType: 'other', isTopFrame, mainDocumentURL }),
     };
     return handler?.(request) ?? true;
   },
@@ -235,11 +243,13 @@ export const webViewEvents = {
 export function resetFakeWebView(): void {
   webViewRenders.length = 0;
   webViewMounts.count = 0;
+  webViewsMounted.now = 0;
   current = null;
   setViewState = () => {};
   unprevented = 0;
   controller.reload.mockReset();
   controller.goBack.mockReset();
+  controller.stopLoading.mockReset();
 }
 
 export default FakeWebView;

@@ -269,10 +269,29 @@ const withRestrictionStrings: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/** The action device management apps answer to with their app-states service. */
+export const APP_STATES_ACTION = 'androidx.enterprise.feedback.action.APP_STATES';
+
+/**
+ * Lets the health reports find every device management app: under Android 11's package
+ * visibility the feedback library sees only the apps the manifest names by what they answer to.
+ * A second run finds the entry and adds nothing.
+ */
+export function addAppStatesQuery(manifest: AndroidManifest): AndroidManifest {
+  const queries = (manifest.manifest.queries ??= []);
+  const declared = queries.some((query) =>
+    (query.intent ?? []).some((intent) => names(intent.action).includes(APP_STATES_ACTION)),
+  );
+  if (!declared)
+    queries.push({ intent: [{ action: [{ $: { 'android:name': APP_STATES_ACTION } }] }] });
+  return manifest;
+}
+
 export const withKioskMode: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (modConfig) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     addProvisioningActivities(addAppRestrictions(modConfig.modResults));
+    addAppStatesQuery(modConfig.modResults);
     return modConfig;
   });
   config = withRestrictionStrings(config);

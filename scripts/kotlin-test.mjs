@@ -3,8 +3,10 @@
 // pieces with signatures copied from the installed expo-modules-core), then runs every test main
 // under android/jvmTest and sums their counts. New files are picked up without an edit here.
 //
-// Before compiling it checks each Expo stub against the installed expo-modules-core sources, so
-// that an SDK update cannot leave the stubs describing an API that no longer exists.
+// Before compiling it checks each stub of a library (Expo Modules, React Native, the web view
+// library) against that library's installed sources, so that an update cannot leave the stubs
+// describing an API that no longer exists. The web view library's stubs include what the
+// project's patch of it (patches/) adds, so the check also fails when the patch is not applied.
 //
 // The last line is `N passed, N failed` over the signature check and every test main.
 import { spawnSync } from 'node:child_process';
@@ -20,12 +22,19 @@ const moduleAndroid = join(root, 'modules', 'kiosk-mode', 'android');
 const stubTree = join(moduleAndroid, 'jvmStubs');
 const testTree = join(moduleAndroid, 'jvmTest');
 const mainTree = join(moduleAndroid, 'src', 'main', 'java');
-const expoCore = join(root, 'node_modules', 'expo-modules-core');
+// Where each stubbed library's sources are, by the name a stub's first line gives.
+const STUB_LIBRARIES = {
+  'expo-modules-core': join(root, 'node_modules', 'expo-modules-core'),
+  'react-native': join(root, 'node_modules', 'react-native'),
+  'react-native-webview': join(root, 'node_modules', 'react-native-webview'),
+};
+// Stub folders of libraries; the rest of the tree is the platform's own API.
+const LIBRARY_STUB_DIRS = ['expo', 'com'];
 const buildDir = join(root, '.kotlin-build');
 const jar = join(buildDir, 'kiosk-module-test.jar');
 
 const COUNT_LINE = /^(\d+) passed, (\d+) failed\s*$/;
-const STUB_SOURCE_HEADER = /^\/\/ expo-modules-core: (\S+)\s*$/m;
+const STUB_SOURCE_HEADER = /^\/\/ (expo-modules-core|react-native|react-native-webview): (\S+)\s*$/;
 
 const totals = { passed: 0, failed: 0 };
 
@@ -102,32 +111,53 @@ function depthAt(text, index) {
   return depth;
 }
 
-/** Every Expo stub declaration that the installed expo-modules-core source no longer has. */
-function checkExpoStubs() {
-  const stubs = filesUnder(join(stubTree, 'expo'), '.kt');
-  if (stubs.length === 0) fail(`no Expo stubs found under ${relative(root, stubTree)}`);
+/** One line of Java without comments or annotations, whitespace collapsed. */
+function normalizeJava(text) {
+  return normalizeKotlin(text.replace(/@[\w.]+(\([^)]*\))?/g, ' '));
+}
+
+/**
+ * The declarations of a normalized Java stub: each public or protected class, constructor and
+ * method up to its body, parameters as written in the library's source.
+ */
+function javaStubDeclarations(normalized) {
+  const found = [];
+  const member = /\b(public|protected) [^;{}=]*?(?=\s*[{;])/g;
+  let match;
+  while ((match = member.exec(normalized))) found.push(match[0].trim());
+  return found;
+}
+
+/** Every library stub declaration that the library's installed source no longer has. */
+function checkLibraryStubs() {
+  const stubs = LIBRARY_STUB_DIRS.flatMap((dir) => filesUnder(join(stubTree, dir), '.kt', '.java'));
+  if (stubs.length === 0) fail(`no library stubs found under ${relative(root, stubTree)}`);
   let problems = 0;
   for (const stub of stubs) {
     const name = relative(root, stub);
     const text = readFileSync(stub, 'utf8');
-    const header = STUB_SOURCE_HEADER.exec(text);
+    const header = STUB_SOURCE_HEADER.exec(text.split('\n', 1)[0]);
     if (!header) {
-      console.log(`FAIL  ${name}: first line must name its source (// expo-modules-core: <path>)`);
+      console.log(`FAIL  ${name}: first line must name its source (// <library>: <path>)`);
       problems++;
       continue;
     }
-    const sourceFile = join(expoCore, header[1]);
+    const [, library, path] = header;
+    const sourceFile = join(STUB_LIBRARIES[library], path);
     if (!existsSync(sourceFile)) {
-      console.log(`FAIL  ${name}: expo-modules-core has no ${header[1]} any more`);
+      console.log(`FAIL  ${name}: ${library} has no ${path} any more`);
       problems++;
       continue;
     }
-    const source = normalizeKotlin(readFileSync(sourceFile, 'utf8'));
-    const missing = stubDeclarations(normalizeKotlin(text)).filter(
-      (declaration) => !source.includes(declaration),
-    );
+    const java = stub.endsWith('.java');
+    const normalize = sourceFile.endsWith('.java') ? normalizeJava : normalizeKotlin;
+    const source = normalize(readFileSync(sourceFile, 'utf8'));
+    const declarations = java
+      ? javaStubDeclarations(normalizeJava(text))
+      : stubDeclarations(normalizeKotlin(text));
+    const missing = declarations.filter((declaration) => !source.includes(declaration));
     if (missing.length > 0) {
-      console.log(`FAIL  ${name}: not declared in expo-modules-core ${header[1]}:`);
+      console.log(`FAIL  ${name}: not declared in ${library} ${path}:`);
       for (const declaration of missing) console.log(`        ${declaration}`);
       problems++;
     }
@@ -135,7 +165,7 @@ function checkExpoStubs() {
   totals.passed += stubs.length - problems;
   totals.failed += problems;
   console.log(
-    `stub check: ${stubs.length - problems} of ${stubs.length} Expo stub files match expo-modules-core`,
+    `stub check: ${stubs.length - problems} of ${stubs.length} library stub files match the installed sources`,
   );
 }
 
@@ -160,7 +190,7 @@ function main() {
     fail('`java` was not found on PATH; the Kotlin tests need a Java runtime (17 or newer).');
   }
 
-  checkExpoStubs();
+  checkLibraryStubs();
 
   rmSync(buildDir, { recursive: true, force: true });
   mkdirSync(buildDir, { recursive: true });

@@ -9,6 +9,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   APP_RESTRICTIONS_XML,
+  APP_STATES_ACTION,
   RESTRICTION_ARRAYS_XML,
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
@@ -157,6 +158,15 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     ).resolves.toBe(DEVICE_ADMIN_POLICY_XML);
 
     expect(fleetEntries(manifest)).toEqual(expectedFleetEntries);
+    // Device management's app-states services, visible to the health reports; once.
+    expect(
+      (manifest.manifest.queries ?? [])
+        .flatMap((query) => query.intent ?? [])
+        .filter((intent) =>
+          (intent.action ?? []).some((action) => action.$['android:name'] === APP_STATES_ACTION),
+        )
+        .map((intent) => XML.format({ intent })),
+    ).toEqual([`<intent>\n  <action android:name="${APP_STATES_ACTION}"/>\n</intent>`]);
     await expect(
       readFile(join(android, 'res', 'xml', 'app_restrictions.xml'), 'utf8'),
     ).resolves.toBe(APP_RESTRICTIONS_XML);

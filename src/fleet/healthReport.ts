@@ -8,6 +8,7 @@ import Constants from 'expo-constants';
 import {
   type AppStateEntry,
   canReportAppStates,
+  isInKioskMode,
   type LockTaskState,
   readLockTaskState,
   reportAppStates,
@@ -153,6 +154,16 @@ export class HealthCoalescer {
   }
 }
 
+/**
+ * The lock task state as the platform holds it now. iOS's synchronous read answers from a copy
+ * the module fills on the main queue after start-up, so the first report could come before it
+ * and say "not pinned" for a minute; its query reads single-app mode on the main queue itself.
+ */
+async function readLockTask(): Promise<LockTaskState | null> {
+  if (Platform.OS === 'ios') return (await isInKioskMode()) === true ? 'locked' : 'none';
+  return readLockTaskState();
+}
+
 function sendToDeviceManagement(states: AppStateEntry[], immediate: boolean): void {
   reportAppStates(states, immediate).catch(logUnhandled);
 }
@@ -176,7 +187,7 @@ export function startHealthReports(send: Send = sendToDeviceManagement): () => v
   async function checkKioskMode(): Promise<void> {
     let lockTask: LockTaskState | null = null;
     try {
-      lockTask = readLockTaskState();
+      lockTask = await readLockTask();
     } catch (error) {
       logUnhandled(error);
     }

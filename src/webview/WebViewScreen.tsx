@@ -14,10 +14,10 @@ import type {
 import { useContentUrl } from '@/contentAddress';
 import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
-import { onContentReturn } from './contentReturn';
-import { isAllowedNavigation } from './navigationRules';
+import { isAllowedNavigation, requestIsTopFrame } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
+import { useContentReturn } from './useContentReturn';
 import { useHealing } from './useHealing';
 import { useHostGuard } from './useHostGuard';
 import { isWebContentsDebuggingOn } from './webContentsDebugging';
@@ -131,16 +131,13 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // The return after a visit: a new load of the content address, not a reload of the page
   // shown, in a new web view, so that no way back (Back, or the page's own history.back())
   // reaches the last visitor's pages.
-  useEffect(() => {
-    const subscription = onContentReturn(() => {
-      const target = addressNow.current;
-      lastUrl.current = target;
-      setSource((previous) => newSource(previous, target));
-      setGeneration((n) => n + 1);
-      loadIssued.current();
-    });
-    return () => subscription.remove();
-  }, []);
+  const betweenVisits = useContentReturn(() => {
+    const target = addressNow.current;
+    lastUrl.current = target;
+    setSource((previous) => newSource(previous, target));
+    setGeneration((n) => n + 1);
+    loadIssued.current();
+  });
 
   // The hardware back button never leaves the kiosk: it only goes back inside the page.
   const pageShown = useRef(!healing.showWaiting);
@@ -156,9 +153,13 @@ export const WebViewScreen = memo(function WebViewScreen() {
   }, []);
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) =>
-      isAllowedNavigation({ url: request.url, isTopFrame: request.isTopFrame }) &&
-      hostGuard.allowsRequest(request.url, request.isTopFrame),
+    (request: ShouldStartLoadRequest) => {
+      const isTopFrame = requestIsTopFrame(Platform.OS, request.url, request.isTopFrame);
+      return (
+        isAllowedNavigation({ url: request.url, isTopFrame }) &&
+        hostGuard.allowsRequest(request.url, isTopFrame)
+      );
+    },
     [hostGuard],
   );
   const onOpenWindow = useCallback(
@@ -250,6 +251,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onRenderProcessGone={recovery.request}
         onContentProcessDidTerminate={recovery.request}
         allowsLinkPreview={false}
+        mediaCapturePermissionGrantType="deny"
         suppressMenuItems={SUPPRESSED_MENU_ITEMS}
         menuItems={Platform.OS === 'android' ? NO_MENU_ITEMS : undefined}
         webviewDebuggingEnabled={isWebContentsDebuggingOn()}
@@ -276,7 +278,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   return (
     <View style={styles.page}>
-      {webView}
+      {betweenVisits ? null : webView}
       {healing.showWaiting ? <WaitingView reason={healing.waitingFor} /> : null}
     </View>
   );

@@ -17,7 +17,10 @@ export interface HostGuardOptions {
 }
 
 export interface HostGuard {
-  /** The request handler's answer for a host: false refuses the request where it stands. */
+  /**
+   * The request handler's answer for a host: false refuses the request where it stands.
+   * `isTopFrame` as requestIsTopFrame tells it; undefined: the frame is not known.
+   */
   allowsRequest(url: string, isTopFrame: boolean | undefined): boolean;
   /** Whether a new window may load its address in the web view. */
   allowsWindow(url: string): boolean;
@@ -29,19 +32,14 @@ export interface HostGuard {
   navigationState(url: string, loading: boolean): void;
 }
 
-// Android's request event says isTopFrame: true for every request, frames inside the page
-// included, so only iOS's flag is worth reading.
-function topFrameOf(isTopFrame: boolean | undefined): boolean | undefined {
-  return Platform.OS === 'ios' ? isTopFrame : undefined;
-}
-
 /**
  * Keeps the web view's top frame on the allowed hosts. The request handler refuses a top-frame
- * request outside the list; a request whose frame the platform does not tell (every request on
- * Android) passes it, so that frames inside the page keep working. Behind it, the main frame's
+ * request outside the list before it goes out; a frame's request, or one whose frame is not
+ * known, passes, so that frames inside the page keep working. Behind it, the main frame's
  * address is watched as it starts and changes: a document outside the list is stopped, and
- * the last allowed page, or the content address, is loaded instead. That also catches what the
- * handler never sees (POST navigations, a handler that answered too late on Android).
+ * the last allowed page, or the content address, is loaded instead. That catches what the
+ * handler never sees (POST navigations; on Android an answer later than the library waits for,
+ * or a JavaScript thread too busy to give one).
  */
 export function useHostGuard({
   address,
@@ -97,7 +95,7 @@ export function useHostGuard({
 
   const allowsRequest = useCallback(
     (url: string, isTopFrame: boolean | undefined) => {
-      if (topFrameOf(isTopFrame) !== true || allowed(url)) return true;
+      if (isTopFrame !== true || allowed(url)) return true;
       refused(url, false);
       return false;
     },

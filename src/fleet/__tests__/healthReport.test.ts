@@ -42,7 +42,10 @@ async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
+// Android's lock task words unless a test says otherwise.
+let platform: { restore(): void };
 beforeEach(async () => {
+  platform = jest.replaceProperty(Platform, 'OS', 'android');
   jest.useFakeTimers({ now: START });
   resetFakeAppState();
   setDisplayState({ kind: 'showing' });
@@ -52,6 +55,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   stop();
+  platform.restore();
   jest.useRealTimers();
 });
 
@@ -80,6 +84,22 @@ it('reports every key at start, in batches left to the upload schedule', async (
     kioskMode: 'info: locked',
   });
 });
+
+it.each`
+  os           | lockTaskCopy | query    | first
+  ${'ios'}     | ${'none'}    | ${true}  | ${'info: locked'}
+  ${'ios'}     | ${'locked'}  | ${false} | ${'info: not pinned'}
+  ${'android'} | ${'pinned'}  | ${false} | ${'info: pinned'}
+`(
+  'on $os the first kioskMode report is the state read at once: $first',
+  async ({ os, lockTaskCopy, query, first }) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    fake.readLockTaskState.mockReturnValue(lockTaskCopy);
+    fake.isInKioskMode.mockResolvedValue(query);
+    await started();
+    expect(updatesOf('kioskMode')).toEqual([[0, first]]);
+  },
+);
 
 it.each<[LockTaskState | null, string | null, string]>([
   ['locked', 'true', 'locked'],

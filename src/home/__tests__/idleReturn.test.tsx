@@ -5,7 +5,13 @@ import * as kioskService from 'kiosk-mode';
 import { BackHandler, Platform } from 'react-native';
 import { contentUrl } from '@/config';
 import { HomeScreen } from '@/home/HomeScreen';
-import { controller, webViewMounts, webViewRenders } from '../../../jest/fakeWebView';
+import { CLEARING_TIMEOUT_MS } from '@/home/useIdleReturn';
+import {
+  controller,
+  webViewMounts,
+  webViewRenders,
+  webViewsMounted,
+} from '../../../jest/fakeWebView';
 import { emitSoftKeyboard } from '../../../jest/fakeSoftKeyboard';
 import { deferred, flush, renderKiosk } from '../../../jest/kioskHarness';
 
@@ -15,6 +21,8 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const SECONDS = 60;
+// React Native's animation frames under Jest's fake timers.
+const FRAME_MS = 16;
 const RETURN_LINE = 'No input for a while: the content page loaded afresh.';
 
 let info: jest.SpyInstance;
@@ -85,18 +93,31 @@ it('returns once per visit: after a return only new input brings the next', asyn
   expect(returns()).toBe(2);
 });
 
-it('waits while the soft keyboard is up, and counts afresh once it goes', async () => {
-  await mountHome();
-  touch();
-  await act(async () => emitSoftKeyboard(true));
-  await advance(10 * SECONDS * 1000);
-  expect(returns()).toBe(0);
-  await act(async () => emitSoftKeyboard(false));
-  await advance(SECONDS * 1000 - 1);
-  expect(returns()).toBe(0);
-  await advance(1);
-  expect(returns()).toBe(1);
-});
+// Its showing and its hiding count from then; while it is up, the wait is twice as long.
+it.each`
+  case                                         | hideAfterMs             | returnAtMs
+  ${'left up by a visitor who walked away'}    | ${null}                 | ${2.5 * SECONDS * 1000}
+  ${'hidden after a while, counted from then'} | ${1.5 * SECONDS * 1000} | ${3 * SECONDS * 1000}
+`(
+  'a soft keyboard $case holds the return for one more wait at most',
+  async ({ hideAfterMs, returnAtMs }: { hideAfterMs: number | null; returnAtMs: number }) => {
+    const shownAtMs = 0.5 * SECONDS * 1000;
+    await mountHome();
+    touch();
+    await advance(shownAtMs);
+    await act(async () => emitSoftKeyboard(true));
+    let at = shownAtMs;
+    if (hideAfterMs !== null) {
+      await advance(hideAfterMs);
+      await act(async () => emitSoftKeyboard(false));
+      at += hideAfterMs;
+    }
+    await advance(returnAtMs - at - 1);
+    expect(returns()).toBe(0);
+    await advance(1);
+    expect(returns()).toBe(1);
+  },
+);
 
 it('counts the Back key as input', async () => {
   const listeners: (() => boolean | null | undefined)[] = [];
@@ -130,30 +151,49 @@ it.each`
   expect(webViewMounts.count).toBe(mounts + 1);
 });
 
-it('clears the visitor data first and loads only once the clearing has completed', async () => {
+it('clears the visitor data with no web view of the visit mounted, and loads only once the clearing has ended', async () => {
   settings({ idleReturnSeconds: SECONDS, clearVisitorData: true });
   const clearing = deferred<void>();
-  jest.mocked(kioskService.clearVisitorData).mockReturnValue(clearing.promise);
+  const mountedWhileClearing: number[] = [];
+  jest.mocked(kioskService.clearVisitorData).mockImplementation(() => {
+    mountedWhileClearing.push(webViewsMounted.now);
+    return clearing.promise;
+  });
   await mountHome();
+  const mounts = webViewMounts.count;
   touch();
   await advance(SECONDS * 1000);
-  expect(kioskService.clearVisitorData).toHaveBeenCalledTimes(1);
+  // The render without the web view reaches the screen with the next frame.
+  await advance(FRAME_MS);
+  expect(mountedWhileClearing).toEqual([0]);
+  await advance(CLEARING_TIMEOUT_MS / 2);
+  expect(webViewsMounted.now).toBe(0);
   expect(returns()).toBe(0);
   await act(async () => clearing.resolve());
   expect(returns()).toBe(1);
+  expect(webViewsMounted.now).toBe(1);
+  expect(webViewMounts.count).toBe(mounts + 1);
+  expect(webViewRenders.at(-1)?.source).toEqual(expect.objectContaining({ uri: contentUrl }));
 });
 
-it('logs a failed clearing and loads all the same', async () => {
+it.each`
+  case                           | answer
+  ${'fails'}                     | ${() => Promise.reject(new Error('cookies: gone'))}
+  ${'has no answer within 10 s'} | ${() => new Promise<void>(() => {})}
+`('logs a clearing that $case, and loads all the same', async ({ answer }) => {
   settings({ idleReturnSeconds: SECONDS, clearVisitorData: true });
-  jest.mocked(kioskService.clearVisitorData).mockRejectedValue(new Error('cookies: gone'));
+  jest.mocked(kioskService.clearVisitorData).mockImplementation(answer);
   await mountHome();
   touch();
   await advance(SECONDS * 1000);
+  await advance(FRAME_MS);
+  await advance(CLEARING_TIMEOUT_MS);
   await flush();
   expect(warn).toHaveBeenCalledWith(
-    expect.stringContaining('Visitor data not cleared (cookies: gone)'),
+    expect.stringMatching(/^Visitor data not cleared \((cookies: gone|no answer in 10 s)\)/),
   );
   expect(returns()).toBe(1);
+  expect(webViewsMounted.now).toBe(1);
 });
 
 it.each`

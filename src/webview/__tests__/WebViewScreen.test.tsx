@@ -188,10 +188,12 @@ describe('WebViewScreen keeps the page inside the kiosk', () => {
     expect(webViewMounts.count).toBe(1);
   });
 
-  it('hands no download, link preview or share menu to the system', () => {
+  it('hands no download, link preview, share menu, camera or microphone to the system', () => {
     render(<WebViewScreen />);
     expect(lastProps('onFileDownload')).toEqual(expect.any(Function));
     expect(lastProps('allowsLinkPreview')).toBe(false);
+    // iOS: WebKit's camera and microphone requests are answered no, with no prompt.
+    expect(lastProps('mediaCapturePermissionGrantType')).toBe('deny');
     expect(lastProps('suppressMenuItems')).toEqual(
       expect.arrayContaining(['share', 'lookup', 'translate']),
     );

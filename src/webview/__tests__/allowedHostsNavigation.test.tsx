@@ -105,14 +105,36 @@ describe('on iOS, where the request handler knows the top frame', () => {
   });
 });
 
-describe('on Android, where the request handler cannot tell frames apart', () => {
+describe("on Android, where only the main frame's web navigations reach the request handler", () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
-  it('lets the request through, then stops a document outside the list and loads the last allowed page', async () => {
+  it('refuses a link to another host where it stands, before its request goes out', async () => {
     await showing(ALLOWED);
-    // The handler never sees a POST, and allows a load it answers too late: only the start of
-    // the document shows where the main frame went.
-    expect(webViewEvents.request(OUTSIDE)).toBe(true);
+    const before = source();
+    expect(webViewEvents.request(OUTSIDE)).toBe(false);
+    expect(source()).toBe(before);
+    expect(controller.stopLoading).not.toHaveBeenCalled();
+    expect(refusedLines()).toEqual([
+      'Navigation to video.elsewhere.test refused: the host is not in allowedHosts.',
+    ]);
+  });
+
+  it.each([
+    ['a data: frame inside the page', 'data:text/html,<p>offer</p>', true],
+    ['a blob: frame inside the page', 'blob:https://shop.partner.example/0a1b', true],
+    ['the main frame to about:blank', 'about:blank', false],
+    ['the main frame to the content host', `${contentUrl}menu`, true],
+    ['the main frame to a listed host', ALLOWED, true],
+    ['another app', 'intent://scan/#Intent;scheme=zxing;end', false],
+  ])('%s: %s loads: %s', async (_case, url, allowed) => {
+    await showing();
+    expect(webViewEvents.request(url)).toBe(allowed);
+  });
+
+  it('stops a document outside the list that the handler never saw, and loads the last allowed page', async () => {
+    await showing(ALLOWED);
+    // A POST, or a load the handler answered too late: only the start of the document shows
+    // where the main frame went.
     await fire(() => webViewEvents.committed(OUTSIDE));
     expect(controller.stopLoading).toHaveBeenCalledTimes(1);
     expect(source()).toBe(ALLOWED);

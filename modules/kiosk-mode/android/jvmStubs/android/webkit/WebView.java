@@ -1,6 +1,7 @@
 package android.webkit;
 
 import android.annotation.NonNull;
+import android.annotation.Nullable;
 import android.content.Context;
 
 /** Only what the glue uses; the real class is a view. Create, use and destroy on the UI thread. */
@@ -9,12 +10,45 @@ public class WebView {
     throw new RuntimeException("Stub!");
   }
 
+  /** From View. */
+  public final Context getContext() {
+    throw new RuntimeException("Stub!");
+  }
+
   /** The cache is per application: this clears it for every web view of the app. */
   public void clearCache(boolean includeDiskFiles) {
     throw new RuntimeException("Stub!");
   }
 
+  public void stopLoading() {
+    throw new RuntimeException("Stub!");
+  }
+
   public void destroy() {
     throw new RuntimeException("Stub!");
+  }
+
+  public void setWebViewClient(@NonNull WebViewClient client) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void setWebChromeClient(@Nullable WebChromeClient client) {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** API 26 (RNCWebView answers it itself on every level). */
+  public @Nullable WebChromeClient getWebChromeClient() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void setDownloadListener(@Nullable DownloadListener listener) {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** Hands the view of a new window to the page that asked for it. */
+  public class WebViewTransport {
+    public synchronized void setWebView(@Nullable WebView webview) {
+      throw new RuntimeException("Stub!");
+    }
   }
 }

@@ -49,6 +49,8 @@ class KioskModeModule : Module() {
     OnActivityEntersBackground { resumed = false }
 
     OnCreate {
+      // Before the first web view: the app renders none before its modules exist.
+      KioskWebView.install()
       val context = appContext.reactContext?.applicationContext
       if (context != null) {
         managedConfiguration =
@@ -106,8 +108,9 @@ class KioskModeModule : Module() {
     AsyncFunction("removeKioskStateObserver") { id: Int -> binding?.removeKioskStateObserver(id) }
       .runOnQueue(Queues.MAIN)
 
-    // Visitor data: cookies, web storage and the cache of every web view of the app. Answers
-    // once the cookies' removal has completed; a store that fails is named in the rejection.
+    // Visitor data: every website store of every web view of the app, HTTP authentication and
+    // form data. Answers once every removal has ended; a store that fails is named in the
+    // rejection.
     AsyncFunction("clearVisitorData") { promise: Promise ->
         val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
         clearVisitorData(AndroidVisitorDataStores(context)) { failed ->

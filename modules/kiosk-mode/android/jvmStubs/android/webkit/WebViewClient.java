@@ -1,0 +1,24 @@
+package android.webkit;
+
+import android.graphics.Bitmap;
+import android.annotation.Nullable;
+
+public class WebViewClient {
+  /** API 24. True cancels the navigation. */
+  public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+    throw new RuntimeException("Stub!");
+  }
+
+  /**
+   * API 21. Called on a background thread for every request the view would send; a response
+   * returned here is used instead, and the request never goes out.
+   */
+  public @Nullable WebResourceResponse shouldInterceptRequest(
+      WebView view, WebResourceRequest request) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void onPageStarted(WebView view, String url, Bitmap favicon) {
+    throw new RuntimeException("Stub!");
+  }
+}

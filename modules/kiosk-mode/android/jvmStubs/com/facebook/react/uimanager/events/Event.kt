@@ -1,0 +1,6 @@
+// react-native: ReactAndroid/src/main/java/com/facebook/react/uimanager/events/Event.kt
+package com.facebook.react.uimanager.events
+
+public abstract class Event<T : Event<T>> {
+  protected constructor(viewTag: Int)
+}
