@@ -18,7 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
 import { connectPipe } from './launcher/cdp.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
-import { driveKiosk } from './launcher/kioskTab.mjs';
+import { guardBrowser } from './launcher/guards.mjs';
+import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
   ensureWritable,
@@ -26,7 +27,7 @@ import {
   prepareProfile,
   profileDirFrom,
 } from './launcher/profile.mjs';
-import { restartSchedule } from './launcher/schedule.mjs';
+import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { serveDist } from './serve.mjs';
 import { exportWeb } from './webExport.mjs';
@@ -269,24 +270,48 @@ async function main() {
       lastWords = (lastWords + data.toString('utf8')).slice(-2_000);
     });
     child.cdp = connectPipe(child.stdio[3], child.stdio[4]);
-    const tab = driveKiosk(child.cdp, { shellUrl: url, log });
+    const guards = guardBrowser(child.cdp, {
+      shellOrigin: new URL(url).origin,
+      headless: Boolean(options.headless),
+      log,
+    });
+    const tab = driveKiosk(child.cdp, {
+      shellUrl: url,
+      log,
+      setUpPage: guards.setUpPage,
+      setUpContent: guards.setUpContent,
+    });
+    let tabClosed = false;
+    let setUp = false;
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
       killBrowser('SIGTERM');
       setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
     };
-    tab.events.on('lost', restart);
+    tab.events.on('lost', (why) => {
+      if (why === TAB_CLOSED) tabClosed = true;
+      restart(why);
+    });
     let ended = false;
-    const onEnded = (how) => {
+    const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
       ended = true;
       tab.stop();
+      guards.stop();
       child.cdp.close();
       if (stopping) return;
       const upMs = Date.now() - startedAt;
-      const delay = schedule.afterExit(upMs);
+      const byVisitor = closedByVisitor({ tabClosed, setUp, code, signal });
+      const delay = schedule.afterExit(upMs, { closedByVisitor: byVisitor });
       const last = lastWords.trim().split('\n').pop();
+      if (byVisitor) {
+        log(
+          `The kiosk window was closed after ${Math.round(upMs / 1000)} s; starting the browser again at once.`,
+        );
+        restartTimer = setTimeout(() => void startBrowser(), 0);
+        return;
+      }
       log(
         `The browser exited (${how}) after ${Math.round(upMs / 1000)} s; starting it again in ` +
           `${delay / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
@@ -294,8 +319,15 @@ async function main() {
       restartTimer = setTimeout(() => void startBrowser(), delay);
     };
     child.on('error', (error) => onEnded(`could not start: ${error.message}`));
-    child.on('exit', (code, signal) => onEnded(signal ? `signal ${signal}` : `code ${code}`));
-    tab.start().catch((error) => restart(`The browser could not be set up (${error.message})`));
+    child.on('exit', (code, signal) =>
+      onEnded(signal ? `signal ${signal}` : `code ${code}`, code, signal),
+    );
+    Promise.all([guards.setUpBrowser(), tab.start()]).then(
+      () => {
+        setUp = true;
+      },
+      (error) => restart(`The browser could not be set up (${error.message})`),
+    );
   };
   await startBrowser();
 }

@@ -1,17 +1,22 @@
-import { clearVisitorData } from 'kiosk-mode';
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { onSoftKeyboardChange } from '@/platform/softKeyboard';
 import { useSiteSettings } from '@/siteSettings';
 import { returnToContent } from '@/webview/contentReturn';
+import {
+  clearVisitorDataHere,
+  launcherWatchesVisitors,
+  onLauncherInput,
+} from '@/webview/launcherVisitors';
 
 /**
  * The return after a visitor leaves: once input has come, this long without input loads the
  * content address afresh (first clearing the visitor's data where that is set). A return waits
  * for the next input before it can come again, so an untouched display is never reloaded by
  * it. The timer waits while the soft keyboard is up. Nothing returns once the home screen is
- * gone (the settings screen shows instead). Off on the web, where input inside the content's
- * cross-origin frame never reaches the shell.
+ * gone (the settings screen shows instead). Off in a plain browser, where input inside the
+ * content's cross-origin frame never reaches the shell; under the Linux launcher, which sees
+ * that input and clears through its connection, it works as on Android.
  *
  * `onTouchDown` is the touch-down listener of the layer that holds the web view: the responder
  * system asks it on every touch down inside, over the native web view too, and it never takes
@@ -19,7 +24,8 @@ import { returnToContent } from '@/webview/contentReturn';
  */
 export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
   const { idleReturnSeconds, clearVisitorData: clearing } = useSiteSettings();
-  const delayMs = Platform.OS === 'web' ? 0 : idleReturnSeconds * 1000;
+  const watched = Platform.OS !== 'web' || launcherWatchesVisitors();
+  const delayMs = watched ? idleReturnSeconds * 1000 : 0;
   const settings = useRef({ delayMs, clearing });
   useEffect(() => {
     settings.current = { delayMs, clearing };
@@ -41,7 +47,7 @@ export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
     visiting.current = false;
     if (settings.current.clearing) {
       try {
-        await clearVisitorData();
+        await clearVisitorDataHere();
       } catch (error) {
         console.warn(
           `Visitor data not cleared (${error instanceof Error ? error.message : String(error)}); ` +
@@ -82,8 +88,10 @@ export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
       onInput();
       return false;
     });
+    const stopLauncherInput = onLauncherInput(onInput);
     return () => {
       mounted.current = false;
+      stopLauncherInput();
       stopKeyboard();
       back.remove();
       stop();
