@@ -4,7 +4,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { GUARD_HEADERS, isInside, refuse } from './serveGuards.mjs';
+import { GUARD_HEADERS, leavesFolder, refuse } from './serveGuards.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -29,7 +29,7 @@ function fileFor(root, realRoot, urlPath) {
   // Never serve anything outside the build folder.
   if (path !== root && !path.startsWith(root + sep)) return null;
   // Nor anything a symbolic link inside it points to outside.
-  if (!isInside(realRoot, path)) return null;
+  if (leavesFolder(realRoot, path)) return null;
   try {
     return statSync(path).isFile() ? path : null;
   } catch {
@@ -53,7 +53,7 @@ export function serveDist(dir, { host = '127.0.0.1', port = 8080 } = {}) {
     if (refuse(req, res)) return;
     const urlPath = req.url ?? '/';
     let file = fileFor(root, realRoot, urlPath) ?? (isAssetPath(urlPath) ? null : index);
-    if (file === index && !isInside(realRoot, index)) file = null;
+    if (file === index && leavesFolder(realRoot, index)) file = null;
     if (file === null) {
       res.writeHead(404, {
         ...GUARD_HEADERS,

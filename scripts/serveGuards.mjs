@@ -30,14 +30,18 @@ export function isOwnHost(hostHeader, address, port) {
   return host === `${named}:${port}` || (port === 80 && host === named);
 }
 
-/** Whether `path` exists and its real path (links followed) lies inside `realRoot`. */
-export function isInside(realRoot, path) {
+/**
+ * Whether `path` is a link (or lies below one) whose real path is outside `realRoot`. A path
+ * that does not exist leaves nothing: the read that follows fails on its own.
+ */
+export function leavesFolder(realRoot, path) {
+  let real;
   try {
-    const real = realpathSync(path);
-    return real === realRoot || real.startsWith(realRoot + sep);
+    real = realpathSync(path);
   } catch {
     return false;
   }
+  return real !== realRoot && !real.startsWith(realRoot + sep);
 }
 
 /**

@@ -96,7 +96,6 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
   const onEvent = (method, params, sessionId) => {
     switch (method) {
       case 'Runtime.bindingCalled':
-        if (process.env.DEBUG24) log(`DEBUG binding ${JSON.stringify(params)} ${sessionId} page=${pageSession}`);
         if (params.name === INPUT_BINDING && contentSessions.has(sessionId)) {
           tellShell({ type: 'input' });
         } else if (params.name === CLEAR_BINDING && sessionId === pageSession) {

@@ -1,0 +1,171 @@
+// The Linux launcher's kiosk window on a bare X display (no window manager), with real
+// Chromium, as a visitor with a keyboard and a mouse finds it: a closed window comes back at
+// once, no dialog or download door opens, the window covers the screen, and a visitor's data
+// is gone once the shell returns after the visit.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { eventually } from './harness';
+import {
+  contentPage,
+  html,
+  shellExport,
+  startContentHost,
+  startDisplay,
+  startLauncher,
+  tempFolder,
+  type ContentHost,
+  type Launcher,
+} from './launcherKiosk';
+
+// The real shell's sandbox for its content frame.
+const SHELL_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
+
+let screen: Awaited<ReturnType<typeof startDisplay>>;
+let host: ContentHost;
+let launcher: Launcher | null = null;
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  screen = await startDisplay();
+});
+afterAll(() => screen.stop());
+beforeEach(async () => {
+  host = await startContentHost();
+});
+afterEach(async () => {
+  await launcher?.stop();
+  launcher = null;
+  await host.close();
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const x = (program: string, args: string[]) =>
+  execFileSync(program, args, {
+    env: { ...process.env, DISPLAY: screen.display },
+    encoding: 'utf8',
+  });
+
+/** The display's top-level windows that are mapped, with their geometry. */
+function windows(): { id: string; width: number; height: number; left: number; top: number }[] {
+  return x('xwininfo', ['-root', '-children'])
+    .split('\n')
+    .map((line) => /^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map(([, id, width, height, left, top]) => ({
+      id,
+      width: Number(width),
+      height: Number(height),
+      left: Number(left),
+      top: Number(top),
+    }))
+    .filter((window) => x('xwininfo', ['-id', window.id]).includes('IsViewable'));
+}
+
+/** The kiosk window: the browser's one large viewable window. */
+const kioskWindow = () => windows().find((window) => window.width > 100 && window.height > 100);
+
+async function launch(dist: string, env: Record<string, string> = {}) {
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  launcher = await startLauncher(dist, { display: screen.display, env });
+  return launcher;
+}
+
+/** A stand-in shell whose content frame carries the real shell's sandbox, at the screen's corner. */
+function sandboxedShell(contentUrl: string, script = '') {
+  const dist = shellExport(host, contentUrl, script);
+  const index = join(dist, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8')
+      .replace('<iframe ', `<iframe sandbox="${SHELL_SANDBOX}" `)
+      .replace('<!doctype html>', '<!doctype html><style>body{margin:0}</style>'),
+  );
+  return dist;
+}
+
+const reports = (event: string, from?: string) =>
+  host.reports().filter((r) => r.event === event && (!from || r.from === from));
+
+it('puts the window over the whole screen with no window manager', async () => {
+  host.route('/', html(contentPage('home')));
+  const kiosk = await launch(sandboxedShell(host.url('/')));
+  await eventually('the content page', () => reports('shown', 'home').length > 0);
+  // Chromium opens it 1050×780 at 10,10 here, and its own full-screen state changes nothing.
+  const window = await eventually('a window over the screen', () => {
+    const found = kioskWindow();
+    return (
+      found &&
+      found.left <= 0 &&
+      found.top <= 0 &&
+      found.width >= 1280 &&
+      found.height >= 800 &&
+      found
+    );
+  });
+  expect(window).toBeDefined();
+  expect(kiosk.output()).toMatch(/putting it in full screen/);
+});
+
+it('brings a window the visitor closed back within 1 s, four times in a row', async () => {
+  host.route('/', html(contentPage('home')));
+  const kiosk = await launch(sandboxedShell(host.url('/')));
+  const backMs: number[] = [];
+  for (let round = 1; round <= 4; round += 1) {
+    await eventually(
+      `shell ${round}`,
+      () => reports('shown', 'shell').length >= round && kioskWindow(),
+    );
+    const { id } = kioskWindow()!;
+    x('xdotool', ['windowfocus', '--sync', id]);
+    const closedAt = Date.now();
+    x('xdotool', ['key', '--clearmodifiers', 'ctrl+w']);
+    const shown = await eventually(`shell ${round + 1}`, () => reports('shown', 'shell')[round]);
+    backMs.push(shown.at - closedAt);
+  }
+  console.log(`Shell on show again after a closed window: ${backMs.join(', ')} ms.`);
+  for (const ms of backMs) expect(ms).toBeLessThanOrEqual(1_000);
+  expect(
+    kiosk
+      .output()
+      .match(/The kiosk window was closed after \d+ s; starting the browser again at once\./g),
+  ).toHaveLength(4);
+  expect(kiosk.output()).not.toMatch(/starting it again in \d+ s/);
+}, 60_000);
+
+it('opens no dialog window for a file input or print(), and writes no download', async () => {
+  const [home, removeHome] = tempFolder('kiosk-e2e-home-');
+  cleanups.push(removeHome);
+  host.route('/file.txt', (_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/plain',
+      'Content-Disposition': 'attachment; filename="file.txt"',
+    });
+    res.end('a download');
+  });
+  host.route(
+    '/',
+    html(
+      contentPage(
+        'home',
+        `document.body.insertAdjacentHTML('afterbegin', '<input type="file" id="file" style="position:fixed;left:0;top:0;width:400px;height:200px">');
+         document.getElementById('file').addEventListener('click', () => report({ event: 'file clicked' }));
+         setTimeout(() => { window.print(); report({ event: 'printed' }); }, 300);`,
+      ),
+    ),
+  );
+  // The shell downloads by itself (the real shell's sandbox allows none from the frame).
+  const script = `setTimeout(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(host.url('/file.txt'))}; a.download = 'file.txt'; document.body.append(a); a.click(); report({ event: 'downloaded' }); }, 500);`;
+  const kiosk = await launch(sandboxedShell(host.url('/'), script), { HOME: home });
+  await eventually('print() returned', () => reports('printed').length > 0);
+  await eventually('the download asked for', () => reports('downloaded').length > 0);
+  const before = windows().length;
+  x('xdotool', ['mousemove', '100', '100', 'click', '1']);
+  await eventually('the file input clicked', () => reports('file clicked').length > 0);
+  await eventually('the chooser refused', () => /A file chooser was refused/.test(kiosk.output()));
+  await new Promise((done) => setTimeout(done, 2_000));
+  expect(windows()).toHaveLength(before);
+  const downloads = join(home, 'Downloads');
+  expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+});
