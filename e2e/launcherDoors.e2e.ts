@@ -169,3 +169,65 @@ it('opens no dialog window for a file input or print(), and writes no download',
   const downloads = join(home, 'Downloads');
   expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
 });
+
+it("sees the visitor's input in the frame and clears the visitor's data before the fresh load", async () => {
+  host.route(
+    '/',
+    html(
+      contentPage(
+        'home',
+        `report({ event: 'state', local: localStorage.getItem('visitor'), session: sessionStorage.getItem('visitor'), cookie: document.cookie });
+         // A script's own events are not a visitor's.
+         document.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+         document.addEventListener('pointerdown', () => {
+           localStorage.setItem('visitor', 'left');
+           sessionStorage.setItem('visitor', 'left');
+           document.cookie = 'visitor=left; max-age=3600';
+           report({ event: 'visited' });
+         });`,
+      ),
+    ),
+  );
+  // The shell's part, as the real one does it: the return 1.5 s after the last input, asking
+  // the launcher to clear first and loading the content page in a new frame once it has.
+  const script = `let wait;
+    const visitOver = () => {
+      const id = 'visit-1';
+      window.addEventListener('kiosklauncher', (event) => {
+        if (event.detail.type !== 'cleared' || event.detail.id !== id) return;
+        report({ event: 'cleared', error: event.detail.error ?? null });
+        const old = document.querySelector('iframe');
+        const fresh = document.createElement('iframe');
+        fresh.src = old.src;
+        old.replaceWith(fresh);
+      });
+      window.__kioskLauncherClear(JSON.stringify({ id, origin: location.origin }));
+    };
+    window.addEventListener('kiosklauncher', (event) => {
+      if (event.detail.type !== 'input') return;
+      clearTimeout(wait);
+      wait = setTimeout(visitOver, 1500);
+    });`;
+  const kiosk = await launch(sandboxedShell(host.url('/'), script));
+  await eventually('the content page', () => reports('state').length === 1);
+  await new Promise((done) => setTimeout(done, 1_000));
+  const inputs = () =>
+    reports('signal', 'shell').filter((r) => (r.detail as { type: string }).type === 'input');
+  expect(inputs()).toEqual([]);
+  x('xdotool', ['mousemove', '100', '100', 'click', '1']);
+  await eventually('the visit', () => reports('visited').length === 1);
+  await eventually('the input signal', () => inputs().length === 1);
+  const [cleared] = await eventually(
+    'the clearing',
+    () => reports('cleared').length > 0 && reports('cleared'),
+  );
+  expect(cleared.error).toBeNull();
+  const states = await eventually(
+    'the fresh load',
+    () => reports('state').length === 2 && reports('state'),
+  );
+  expect(states[0]).toEqual(expect.objectContaining({ local: null, session: null, cookie: '' }));
+  expect(states[1]).toEqual(expect.objectContaining({ local: null, session: null, cookie: '' }));
+  expect(states[1].at).toBeGreaterThan(cleared.at);
+  expect(kiosk.output()).toMatch(/Visitor data cleared \(http:\/\/localhost:\d+\)/);
+}, 60_000);

@@ -51,6 +51,11 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
   const contentSessions = new Set();
   /** Origins of the content frame's documents since the last clearing. */
   const visited = new Set();
+  /**
+   * Their storage keys: Chromium keeps a framed site's storage apart from the same site's own
+   * (partitioned under the shell's site), and only the key reaches that part.
+   */
+  const storageKeys = new Set();
 
   const tellShell = (detail) => {
     if (!pageSession) return;
@@ -75,9 +80,18 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       return;
     }
     const origins = [...visited];
+    const keys = [...storageKeys];
     visited.clear();
+    storageKeys.clear();
     try {
       await Promise.all([
+        ...keys.map((storageKey) =>
+          cdp.send(
+            'Storage.clearDataForStorageKey',
+            { storageKey, storageTypes: 'all' },
+            pageSession,
+          ),
+        ),
         ...origins.map((origin) =>
           cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }, pageSession),
         ),
@@ -110,6 +124,12 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
           (sessionId === pageSession && params.frame.parentId)
         ) {
           remember(params.frame.url);
+          if (webOrigin(params.frame.url)) {
+            cdp
+              .send('Storage.getStorageKeyForFrame', { frameId: params.frame.id }, sessionId)
+              .then(({ storageKey }) => storageKey && storageKeys.add(storageKey))
+              .catch(() => undefined);
+          }
         }
         return;
       case 'Target.detachedFromTarget':
@@ -151,6 +171,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       cdp.events.off('event', onEvent);
       contentSessions.clear();
       visited.clear();
+      storageKeys.clear();
     },
   };
 }
