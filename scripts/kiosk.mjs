@@ -7,17 +7,18 @@
 // Options: --fresh-profile (a throwaway profile), --rebuild (export even when dist/ is up to
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
-// --export-dir=<folder> (keep the export there instead of dist/) and --headless (a browser
-// without a window, for tests and the bench).
+// --export-dir=<folder> (keep the export there instead of dist/), --headless (a browser
+// without a window, for tests and the bench) and --install-policy / --uninstall-policy (as
+// root: Chromium's managed policy file, in --policy-dir=<folder> when given).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
 import { connectPipe } from './launcher/cdp.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
+import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
@@ -27,6 +28,7 @@ import {
   prepareProfile,
   profileDirFrom,
 } from './launcher/profile.mjs';
+import { installPolicy, uninstallPolicy } from './launcher/policy.mjs';
 import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { serveDist } from './serve.mjs';
@@ -43,6 +45,8 @@ const SWITCHES = [
   '--uninstall-service',
   '--require-display',
   '--headless',
+  '--install-policy',
+  '--uninstall-policy',
 ];
 
 const log = (line) => console.log(line);
@@ -52,15 +56,17 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
-  const options = { dist: null, exportDir: null };
+  const options = { dist: null, exportDir: null, policyDir: undefined };
   for (const arg of argv) {
     if (SWITCHES.includes(arg)) options[arg.slice(2)] = true;
     else if (arg.startsWith('--dist=') && arg.length > 7) options.dist = resolve(arg.slice(7));
     else if (arg.startsWith('--export-dir=') && arg.length > 13) {
       options.exportDir = resolve(arg.slice(13));
+    } else if (arg.startsWith('--policy-dir=') && arg.length > 13) {
+      options.policyDir = resolve(arg.slice(13));
     } else {
       fail(
-        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>).`,
+        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>, --policy-dir=<folder>).`,
       );
     }
   }
@@ -127,6 +133,12 @@ async function exportIfNeeded(options) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options['install-policy'] || options['uninstall-policy']) {
+    const act = options['install-policy'] ? installPolicy : uninstallPolicy;
+    const problem = act({ dir: options.policyDir, log });
+    if (problem) fail(problem);
+    return;
+  }
   const profile = options['fresh-profile'] ? null : profileDirFrom(process.env);
   if (profile?.error) fail(profile.error);
 
@@ -183,7 +195,10 @@ async function main() {
       }
       unlock = release;
     } else {
-      profileDir = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+      for (const folder of removeLeftoverProfiles()) {
+        log(`Removed ${folder}, the throwaway profile of a kiosk that was killed.`);
+      }
+      profileDir = makeFreshProfile();
     }
   }
 
