@@ -3,8 +3,10 @@
 // once, no dialog or download door opens, the window covers the screen, and a visitor's data
 // is gone once the shell returns after the visit.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { E2E_CONTENT_HOST, E2E_CONTENT_PORT } from './address';
+import { startContentServer } from './contentServer';
 import { eventually } from './harness';
 import {
   contentPage,
@@ -230,4 +232,47 @@ it("sees the visitor's input in the frame and clears the visitor's data before t
   expect(states[1]).toEqual(expect.objectContaining({ local: null, session: null, cookie: '' }));
   expect(states[1].at).toBeGreaterThan(cleared.at);
   expect(kiosk.output()).toMatch(/Visitor data cleared \(http:\/\/localhost:\d+\)/);
+}, 60_000);
+
+it('names an untrusted certificate in the log, and shows the page once the kiosk user trusts it', async () => {
+  const content = await startContentServer();
+  cleanups.push(() => void content.close());
+  content.setPage('/', '<!doctype html><title>secure</title><p>secure</p>');
+  const [home, removeHome] = tempFolder('kiosk-e2e-home-');
+  cleanups.push(removeHome);
+  const env = {
+    HOME: home,
+    KIOSK_CHROMIUM_FLAGS: JSON.stringify([
+      `--host-resolver-rules=MAP ${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`,
+    ]),
+  };
+  // The signals the shell pages received since `since`, in order.
+  const signalTypes = (since: number) =>
+    reports('signal', 'shell')
+      .filter((r) => r.at >= since)
+      .map((r) => (r.detail as { type: string }).type);
+  const dist = sandboxedShell(`https://${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT}/`);
+  const firstAt = Date.now();
+  const first = await launch(dist, env);
+  await eventually('the log line', () =>
+    /The content page's certificate is not trusted \(net::ERR_CERT_AUTHORITY_INVALID\)/.test(
+      first.output(),
+    ),
+  );
+  expect(signalTypes(firstAt)).not.toContain('response');
+  await first.stop();
+  // The README's steps, as the kiosk's user.
+  const nssdb = join(home, '.pki', 'nssdb');
+  mkdirSync(nssdb, { recursive: true });
+  const pem = join(home, 'content-ca.pem');
+  writeFileSync(pem, content.certificate);
+  const certutil = (...args: string[]) => execFileSync('certutil', ['-d', `sql:${nssdb}`, ...args]);
+  certutil('-N', '--empty-password');
+  certutil('-A', '-t', 'C,,', '-n', 'Content CA', '-i', pem);
+  const secondAt = Date.now();
+  const second = await startLauncher(dist, { display: screen.display, env });
+  launcher = second;
+  await eventually('the page on show', () => signalTypes(secondAt).includes('loaded'), 30_000);
+  expect(signalTypes(secondAt)).toContain('response');
+  expect(second.output()).not.toMatch(/certificate is not trusted/);
 }, 60_000);
