@@ -276,3 +276,15 @@ it('names an untrusted certificate in the log, and shows the page once the kiosk
   expect(signalTypes(secondAt)).toContain('response');
   expect(second.output()).not.toMatch(/certificate is not trusted/);
 }, 60_000);
+
+it("dismisses the shell page's own alert box after a few seconds", async () => {
+  host.route('/', html(contentPage('home')));
+  const script = `setTimeout(() => { const at = Date.now(); alert('A box'); report({ event: 'alert closed', afterMs: Date.now() - at }); }, 500);`;
+  await launch(sandboxedShell(host.url('/'), script));
+  const [closed] = await eventually(
+    'the box gone',
+    () => reports('alert closed').length > 0 && reports('alert closed'),
+  );
+  expect(closed.afterMs).toBeGreaterThanOrEqual(2_500);
+  expect(closed.afterMs).toBeLessThan(10_000);
+});
