@@ -62,7 +62,14 @@ function windows(): { id: string; width: number; height: number; left: number; t
       left: Number(left),
       top: Number(top),
     }))
-    .filter((window) => x('xwininfo', ['-id', window.id]).includes('IsViewable'));
+    .filter((window) => {
+      try {
+        return x('xwininfo', ['-id', window.id]).includes('IsViewable');
+      } catch {
+        // Gone since the listing.
+        return false;
+      }
+    });
 }
 
 /** The kiosk window: the browser's one large viewable window. */
@@ -128,11 +135,9 @@ it('brings a window the visitor closed back within 1 s, four times in a row', as
   }
   console.log(`Shell on show again after a closed window: ${backMs.join(', ')} ms.`);
   for (const ms of backMs) expect(ms).toBeLessThanOrEqual(1_000);
-  expect(
-    kiosk
-      .output()
-      .match(/The kiosk window was closed after \d+ s; starting the browser again at once\./g),
-  ).toHaveLength(4);
+  // The browser lives on: only its window is opened again, never after a back-off.
+  expect(kiosk.output().match(/The kiosk window was closed; opening it again\./g)).toHaveLength(4);
+  expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
   expect(kiosk.output()).not.toMatch(/starting it again in \d+ s/);
 }, 60_000);
 

@@ -29,6 +29,7 @@ import {
   profileDirFrom,
 } from './launcher/profile.mjs';
 import { installPolicy, uninstallPolicy } from './launcher/policy.mjs';
+import { reopenWindow } from './launcher/reopen.mjs';
 import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { serveDist } from './serve.mjs';
@@ -285,17 +286,6 @@ async function main() {
       lastWords = (lastWords + data.toString('utf8')).slice(-2_000);
     });
     child.cdp = connectPipe(child.stdio[3], child.stdio[4]);
-    const guards = guardBrowser(child.cdp, {
-      shellOrigin: new URL(url).origin,
-      headless: Boolean(options.headless),
-      log,
-    });
-    const tab = driveKiosk(child.cdp, {
-      shellUrl: url,
-      log,
-      setUpPage: guards.setUpPage,
-      setUpContent: guards.setUpContent,
-    });
     let tabClosed = false;
     let setUp = false;
     const restart = (why) => {
@@ -304,10 +294,49 @@ async function main() {
       killBrowser('SIGTERM');
       setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
     };
-    tab.events.on('lost', (why) => {
-      if (why === TAB_CLOSED) tabClosed = true;
-      restart(why);
-    });
+    let guards;
+    let tab;
+    const driveTab = () => {
+      guards = guardBrowser(child.cdp, {
+        shellOrigin: new URL(url).origin,
+        headless: Boolean(options.headless),
+        log,
+      });
+      tab = driveKiosk(child.cdp, {
+        shellUrl: url,
+        log,
+        setUpPage: guards.setUpPage,
+        setUpContent: guards.setUpContent,
+      });
+      tab.events.on('lost', (why) => {
+        if (why === TAB_CLOSED && setUp && !options.headless) void reopen();
+        else {
+          if (why === TAB_CLOSED) tabClosed = true;
+          restart(why);
+        }
+      });
+      return Promise.all([guards.setUpBrowser(), tab.start()]);
+    };
+    // A window the visitor closed: the browser lives on, and only the window is opened again.
+    const reopen = async () => {
+      tab.stop();
+      guards.stop();
+      if (stopping || !running()) return;
+      log('The kiosk window was closed; opening it again.');
+      try {
+        await reopenWindow({
+          cdp: child.cdp,
+          executable,
+          profileDir,
+          asRoot: process.getuid?.() === 0,
+        });
+        if (stopping || !running()) return;
+        await driveTab();
+      } catch (error) {
+        tabClosed = true;
+        restart(`The kiosk window did not come back (${error.message})`);
+      }
+    };
     let ended = false;
     const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
@@ -337,7 +366,7 @@ async function main() {
     child.on('exit', (code, signal) =>
       onEnded(signal ? `signal ${signal}` : `code ${code}`, code, signal),
     );
-    Promise.all([guards.setUpBrowser(), tab.start()]).then(
+    driveTab().then(
       () => {
         setUp = true;
       },
