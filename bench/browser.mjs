@@ -7,7 +7,7 @@ import { CONTENT_HOST, CONTENT_PORT } from './serve.mjs';
 const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
 
-export const FRAME = 'iframe[title="content"]';
+export const FRAME = 'iframe[aria-label="content"]';
 export const LONG_PRESS_HOLD_MS = 650;
 // What the waiting view says: with no link, and while the link is up but the content fails.
 export const WAITING_TEXTS = [

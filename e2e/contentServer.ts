@@ -31,6 +31,8 @@ export type HeadMode = 'answer' | 'drop' | 'stall';
 export interface ContentServer {
   /** The real port on 127.0.0.1 (the browser reaches it under the build's address). */
   port: number;
+  /** Its certificate (PEM), made for this run and trusted by no one. */
+  certificate: string;
   requests(): ContentRequest[];
   clear(): void;
   /** Serves `html` at `path` from now on (replacing a page of the same path). */
@@ -163,7 +165,8 @@ export async function startContentServer(): Promise<ContentServer> {
   const stalled = new Set<string>([NEVER_ANSWERED_PATH]);
   const held = new Set<ServerResponse>();
 
-  const server: Server = createServer(makeCertificate(), (req, res) => {
+  const certificate = makeCertificate();
+  const server: Server = createServer(certificate, (req, res) => {
     serial += 1;
     const path = req.url ?? '/';
     const at = Date.now();
@@ -232,6 +235,7 @@ export async function startContentServer(): Promise<ContentServer> {
   });
 
   return {
+    certificate: certificate.cert,
     port: (server.address() as AddressInfo).port,
     requests: () => log.map((entry) => ({ ...entry })),
     clear: () => {

@@ -70,9 +70,10 @@ async function expectKioskDisplay({ page, opened, downloads }: Watched) {
 beforeEach(() => kiosk.content.clear());
 
 // The allowances the shell grants its content frame, word for word: no allow-top-navigation
-// (the page cannot move the shell), no allow-popups (no new windows), no allow-downloads.
+// (the page cannot move the shell), no allow-popups (no new windows), no allow-downloads, no
+// allow-modals (no print preview, no alert boxes).
 const SHELL_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock allow-presentation';
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
 
 it("the content frame carries the shell's sandbox, exactly", async () => {
   const { page } = await openHome();

@@ -19,7 +19,7 @@ import { E2E_CONTENT_HOST, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import { startContentServer, type ContentRequest, type ContentServer } from './contentServer';
 
 /** The shell's content frame. */
-export const CONTENT_FRAME = 'iframe[title="content"]';
+export const CONTENT_FRAME = 'iframe[aria-label="content"]';
 /** The waiting view's text while there is no network link. */
 export const WAITING_TEXT = 'Checking for internet connection...';
 /** The waiting view's text while the link is up and the content page fails. */

@@ -1,8 +1,7 @@
 // The Linux launcher with real headless Chromium: the frame's signals it hands the shell page,
 // and what it does when the renderer crashes, a second window opens, the tab leaves the shell,
 // the browser is killed, and between two starts on one profile.
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { eventually } from './harness';
 import {
   contentPage,
@@ -52,15 +51,13 @@ const shown = (from: string) =>
 describe('the signals the shell page receives', () => {
   it('marks the shell page, and only it, before its scripts run', async () => {
     host.route('/', html(contentPage('home')));
-    // A frame of the shell's own origin inside the shell page is not the shell either.
+    // A frame of the shell's own origin inside the shell page is not the shell either. (The
+    // local server forbids framing its pages, so the frame's document is written in place.)
+    const innerPage = `<script>fetch(${JSON.stringify(host.url('/record'))}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ from: 'inner', event: 'shown', marker: typeof window.__kioskLauncher }) });</script>`;
     const dist = shellExport(
       host,
       host.url('/'),
-      "const inner = document.createElement('iframe'); inner.src = '/inner.html'; document.documentElement.append(inner);",
-    );
-    writeFileSync(
-      join(dist, 'inner.html'),
-      `<script>fetch(${JSON.stringify(host.url('/record'))}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ from: 'inner', event: 'shown', marker: typeof window.__kioskLauncher }) });</script>`,
+      `const inner = document.createElement('iframe'); inner.srcdoc = ${JSON.stringify(innerPage).replace(/</g, '\\u003c')}; document.documentElement.append(inner);`,
     );
     await launch(dist);
     const [inner] = await eventually(
@@ -258,7 +255,8 @@ describe('keeping the kiosk on show', () => {
     process.kill(browser.pid, 'SIGKILL');
     await eventually('the content page again', () => shown('home').length === 2);
     expect(kiosk.output()).toMatch(
-      /The browser exited \(signal SIGKILL\) after \d+ s; starting it again in 1 s\./,
+      // At once when it had been up 5 s, else after 1 s (it may have failed to start).
+      /The browser exited \(signal SIGKILL\) after \d+ s; starting it again in [01] s\./,
     );
     expect(kiosk.output().match(/^Starting /gm)).toHaveLength(2);
   });

@@ -7,20 +7,23 @@
 // Options: --fresh-profile (a throwaway profile), --rebuild (export even when dist/ is up to
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
-// --export-dir=<folder> (keep the export there instead of dist/) and --headless (a browser
-// without a window, for tests and the bench). The settings file (/etc/kiosk-shell/kiosk.conf or
-// KIOSK_CONFIG_FILE) is read at the start and followed while the kiosk runs.
+// --export-dir=<folder> (keep the export there instead of dist/), --headless (a browser
+// without a window, for tests and the bench) and --install-policy / --uninstall-policy (as
+// root: Chromium's managed policy file, in --policy-dir=<folder> when given). The settings file
+// (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the start and followed while the
+// kiosk runs.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
 import { connectPipe } from './launcher/cdp.mjs';
 import { displayFlags } from './launcher/display.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
-import { driveKiosk } from './launcher/kioskTab.mjs';
+import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
+import { guardBrowser } from './launcher/guards.mjs';
+import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
   ensureWritable,
@@ -28,7 +31,9 @@ import {
   prepareProfile,
   profileDirFrom,
 } from './launcher/profile.mjs';
-import { restartSchedule } from './launcher/schedule.mjs';
+import { installPolicy, uninstallPolicy } from './launcher/policy.mjs';
+import { reopenWindow } from './launcher/reopen.mjs';
+import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { followSettings } from './launcher/settingsRun.mjs';
 import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
@@ -46,6 +51,8 @@ const SWITCHES = [
   '--uninstall-service',
   '--require-display',
   '--headless',
+  '--install-policy',
+  '--uninstall-policy',
 ];
 
 const log = (line) => console.log(line);
@@ -55,15 +62,17 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
-  const options = { dist: null, exportDir: null };
+  const options = { dist: null, exportDir: null, policyDir: undefined };
   for (const arg of argv) {
     if (SWITCHES.includes(arg)) options[arg.slice(2)] = true;
     else if (arg.startsWith('--dist=') && arg.length > 7) options.dist = resolve(arg.slice(7));
     else if (arg.startsWith('--export-dir=') && arg.length > 13) {
       options.exportDir = resolve(arg.slice(13));
+    } else if (arg.startsWith('--policy-dir=') && arg.length > 13) {
+      options.policyDir = resolve(arg.slice(13));
     } else {
       fail(
-        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>).`,
+        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>, --policy-dir=<folder>).`,
       );
     }
   }
@@ -130,6 +139,12 @@ async function exportIfNeeded(options) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options['install-policy'] || options['uninstall-policy']) {
+    const act = options['install-policy'] ? installPolicy : uninstallPolicy;
+    const problem = act({ dir: options.policyDir, log });
+    if (problem) fail(problem);
+    return;
+  }
   // A unit keeps the environment it was installed with, never the file's values: the file
   // stays the place to change them.
   const installing = options['install-service'] || options['uninstall-service'];
@@ -192,7 +207,10 @@ async function main() {
       }
       unlock = release;
     } else {
-      profileDir = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+      for (const folder of removeLeftoverProfiles()) {
+        log(`Removed ${folder}, the throwaway profile of a kiosk that was killed.`);
+      }
+      profileDir = makeFreshProfile();
     }
   }
 
@@ -298,26 +316,78 @@ async function main() {
       lastWords = (lastWords + data.toString('utf8')).slice(-2_000);
     });
     child.cdp = connectPipe(child.stdio[3], child.stdio[4]);
-    const tab = driveKiosk(child.cdp, { shellUrl: url, log });
+    let tabClosed = false;
+    let setUp = false;
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
       killBrowser('SIGTERM');
       setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
     };
-    tab.events.on('lost', restart);
-    currentTab = tab;
+    let guards;
+    let tab;
+    const driveTab = () => {
+      guards = guardBrowser(child.cdp, {
+        shellOrigin: new URL(url).origin,
+        headless: Boolean(options.headless),
+        log,
+      });
+      tab = driveKiosk(child.cdp, {
+        shellUrl: url,
+        log,
+        setUpPage: guards.setUpPage,
+        setUpContent: guards.setUpContent,
+      });
+      currentTab = tab;
+      tab.events.on('lost', (why) => {
+        if (why === TAB_CLOSED && setUp && !options.headless) void reopen();
+        else {
+          if (why === TAB_CLOSED) tabClosed = true;
+          restart(why);
+        }
+      });
+      return Promise.all([guards.setUpBrowser(), tab.start()]);
+    };
+    // A window the visitor closed: the browser lives on, and only the window is opened again.
+    const reopen = async () => {
+      tab.stop();
+      guards.stop();
+      if (stopping || !running()) return;
+      log('The kiosk window was closed; opening it again.');
+      try {
+        await reopenWindow({
+          cdp: child.cdp,
+          executable: program,
+          profileDir,
+          asRoot: process.getuid?.() === 0,
+        });
+        if (stopping || !running()) return;
+        await driveTab();
+      } catch (error) {
+        tabClosed = true;
+        restart(`The kiosk window did not come back (${error.message})`);
+      }
+    };
     restartCurrent = restart;
     let ended = false;
-    const onEnded = (how) => {
+    const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
       ended = true;
       tab.stop();
+      guards.stop();
       child.cdp.close();
       if (stopping) return;
       const upMs = Date.now() - startedAt;
-      const delay = schedule.afterExit(upMs);
+      const byVisitor = closedByVisitor({ tabClosed, setUp, code, signal });
+      const delay = schedule.afterExit(upMs, { closedByVisitor: byVisitor });
       const last = lastWords.trim().split('\n').pop();
+      if (byVisitor) {
+        log(
+          `The kiosk window was closed after ${Math.round(upMs / 1000)} s; starting the browser again at once.`,
+        );
+        restartTimer = setTimeout(() => void startBrowser(), 0);
+        return;
+      }
       log(
         `The browser exited (${how}) after ${Math.round(upMs / 1000)} s; starting it again in ` +
           `${delay / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
@@ -325,8 +395,15 @@ async function main() {
       restartTimer = setTimeout(() => void startBrowser(), delay);
     };
     child.on('error', (error) => onEnded(`could not start: ${error.message}`));
-    child.on('exit', (code, signal) => onEnded(signal ? `signal ${signal}` : `code ${code}`));
-    tab.start().catch((error) => restart(`The browser could not be set up (${error.message})`));
+    child.on('exit', (code, signal) =>
+      onEnded(signal ? `signal ${signal}` : `code ${code}`, code, signal),
+    );
+    driveTab().then(
+      () => {
+        setUp = true;
+      },
+      (error) => restart(`The browser could not be set up (${error.message})`),
+    );
   };
   await startBrowser();
 }

@@ -1,9 +1,10 @@
 // A small static server for the exported web build: a route path without a file serves
 // index.html; a missing asset (scripts, fonts, images) is a 404, so that a page still running an
 // older build learns that its chunk is gone instead of getting index.html as a script.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { GUARD_HEADERS, leavesFolder, refuse } from './serveGuards.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,7 +18,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-function fileFor(root, urlPath) {
+function fileFor(root, realRoot, urlPath) {
   let decoded;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
@@ -27,6 +28,8 @@ function fileFor(root, urlPath) {
   const path = resolve(root, '.' + normalize('/' + decoded));
   // Never serve anything outside the build folder.
   if (path !== root && !path.startsWith(root + sep)) return null;
+  // Nor anything a symbolic link inside it points to outside.
+  if (leavesFolder(realRoot, path)) return null;
   try {
     return statSync(path).isFile() ? path : null;
   } catch {
@@ -63,6 +66,7 @@ function sendMadePage(res, index, page) {
   }
   const bytes = Buffer.from(body, 'utf8');
   res.writeHead(200, {
+    ...GUARD_HEADERS,
     'Content-Type': TYPES['.html'],
     'Content-Length': bytes.length,
     'Cache-Control': 'no-cache',
@@ -78,12 +82,16 @@ function sendMadePage(res, index, page) {
  */
 export function serveDist(dir, { host = '127.0.0.1', port = 8080, page } = {}) {
   const root = resolve(dir);
+  const realRoot = realpathSync(root);
   const index = join(root, 'index.html');
   const server = createServer((req, res) => {
+    if (refuse(req, res)) return;
     const urlPath = req.url ?? '/';
-    const file = fileFor(root, urlPath) ?? (isAssetPath(urlPath) ? null : index);
+    let file = fileFor(root, realRoot, urlPath) ?? (isAssetPath(urlPath) ? null : index);
+    if (file === index && leavesFolder(realRoot, index)) file = null;
     if (file === null) {
       res.writeHead(404, {
+        ...GUARD_HEADERS,
         'Content-Type': 'text/plain; charset=utf-8',
         'Cache-Control': 'no-cache',
       });
@@ -95,6 +103,7 @@ export function serveDist(dir, { host = '127.0.0.1', port = 8080, page } = {}) {
       return;
     }
     res.writeHead(200, {
+      ...GUARD_HEADERS,
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',
     });

@@ -21,7 +21,7 @@ function Frame() {
       <View style={{ flex: 1 }}>
         <iframe
           src={CONTENT_URL}
-          title="content"
+          aria-label="content"
           style={{ border: 0, width: '100%', height: '100%' }}
         />
       </View>

@@ -307,12 +307,18 @@ describe('when the browser exits', () => {
       [0, 0, 0, 0, 0, 0, 0],
       [1, 2, 4, 8, 16, 30, 30],
     ],
+    // A browser that was up a while comes back at once, and the count starts again.
     [
-      [0, 0, 0, 59_000, 60_000, 0],
-      [1, 2, 4, 8, 1, 2],
+      [0, 0, 0, 4_999, 5_000, 0],
+      [1, 2, 4, 8, 0, 1],
+    ],
+    // A window the visitor closed (c) comes back at once and counts for nothing.
+    [
+      [0, 'c', 0, 'c', 'c', 0],
+      [1, 0, 2, 0, 0, 4],
     ],
   ])('waits by the schedule: uptimes %j', (uptimes, waits) => {
-    const code = `(() => { const s = m.restartSchedule(); return ${JSON.stringify(uptimes)}.map((up) => s.afterExit(up) / 1000); })()`;
+    const code = `(() => { const s = m.restartSchedule(); return ${JSON.stringify(uptimes)}.map((up) => s.afterExit(up === 'c' ? 0 : up, { closedByVisitor: up === 'c' }) / 1000); })()`;
     expect(callModule('schedule.mjs', code)).toEqual(waits);
   });
 

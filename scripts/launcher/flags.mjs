@@ -44,7 +44,8 @@ export function chromiumArgs({ profileDir, headless = false, extraFlags = [], as
   // An app window (no tabs, no address bar); Chromium opens its new-tab page instead of an app
   // window for --app=about:blank.
   if (headless) args.push('--headless', 'about:blank');
-  else args.push('--kiosk', '--app=data:text/html,');
+  // The last window closed does not end the browser: the launcher opens the window again.
+  else args.push('--keep-alive-for-test', '--kiosk', '--app=data:text/html,');
   return args;
 }
 

@@ -9,6 +9,9 @@ export const HANG_MS = 30_000;
 /** Document requests followed at once; a navigation never has more than a few. */
 const MAX_TRACKED_REQUESTS = 64;
 
+/** The reason of 'lost' when the kiosk's own tab (its window) was closed. */
+export const TAB_CLOSED = 'the kiosk tab was closed';
+
 /** The presence marker, evaluated before any script of each new document of the tab. */
 export function markerScript(shellOrigin) {
   return `(() => {
@@ -66,9 +69,21 @@ function originOf(url) {
  * Takes over the browser behind `cdp`. Emits 'lost' (with a reason) when the tab cannot be kept
  * (it was closed, or does not come back): the caller then restarts the browser.
  * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
- * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number }} options
+ * `setUpPage` and `setUpContent` add their own commands to the set-up of the tab's session and
+ * of each content frame's session, before either runs a script.
+ * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number, setUpPage?: (sessionId: string, targetId: string) => Promise<unknown>, setUpContent?: (sessionId: string) => Promise<unknown> }} options
  */
-export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, hangMs = HANG_MS }) {
+export function driveKiosk(
+  cdp,
+  {
+    shellUrl,
+    log,
+    heartbeatMs = HEARTBEAT_MS,
+    hangMs = HANG_MS,
+    setUpPage = async () => undefined,
+    setUpContent = async () => undefined,
+  },
+) {
   const emitter = new EventEmitter();
   const shellOrigin = new URL(shellUrl).origin;
   let kioskTarget = null;
@@ -173,6 +188,7 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
       await Promise.all([
         send('Network.enable', NETWORK_BUFFERS, sessionId),
         send('Page.enable', {}, sessionId),
+        setUpContent(sessionId),
       ]);
     } finally {
       quietly(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
@@ -186,7 +202,7 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
         closeOther(params.targetInfo);
         return;
       case 'Target.targetDestroyed':
-        if (params.targetId === kioskTarget) lose('the kiosk tab was closed');
+        if (params.targetId === kioskTarget) lose(TAB_CLOSED);
         return;
       case 'Target.targetCrashed':
         if (params.targetId === kioskTarget) void recover(`crashed (${params.status})`);
@@ -323,6 +339,7 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
         { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
         pageSession,
       ),
+      setUpPage(pageSession, kioskTarget),
     ]);
     const { frameTree } = await send('Page.getFrameTree', {}, pageSession);
     mainFrameId = frameTree.frame.id;

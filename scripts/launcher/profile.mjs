@@ -11,6 +11,7 @@ import {
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
@@ -50,30 +51,34 @@ export function ensureWritable(dir, setting) {
 }
 
 /**
- * The launcher's lock on a profile, held until the process ends: a listening socket in Linux's
- * abstract namespace, named after the folder. The kernel drops it with the process, so no lock
- * is ever left behind by a crash or a power cut. Resolves with a release function, or with null
- * when another kiosk holds the folder.
+ * The folder for the launcher's lock: $XDG_RUNTIME_DIR when it is a folder of this user's that
+ * no one else can enter (as systemd makes it), else the profile folder itself. Never a name any
+ * local user could take first, as a socket in Linux's abstract namespace would be.
  */
-export function lockProfile(dir) {
-  const name = `\0kiosk-shell-${createHash('sha256').update(realpathSync(dir)).digest('hex').slice(0, 32)}`;
-  if (process.platform !== 'linux') return lockProfileWithFile(dir);
-  return new Promise((resolve, reject) => {
-    const server = createServer((socket) => socket.destroy());
-    server.once('error', (error) => {
-      if (error.code === 'EADDRINUSE') resolve(null);
-      else reject(error);
-    });
-    server.listen(name, () => {
-      server.unref();
-      resolve(() => server.close());
-    });
-  });
+export function lockDirFor(dir, env = process.env) {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime)) {
+    try {
+      const stat = statSync(runtime);
+      const own = process.getuid === undefined || stat.uid === process.getuid();
+      if (stat.isDirectory() && own && (stat.mode & 0o077) === 0) return runtime;
+    } catch {
+      // Not there: the profile folder serves.
+    }
+  }
+  return dir;
 }
 
-/** Elsewhere: a socket file in the folder; one nobody answers on is a stale one. */
-function lockProfileWithFile(dir) {
-  const path = join(dir, 'kiosk-shell.lock');
+/**
+ * The launcher's lock on a profile, held until the process ends: a listening socket named
+ * after the folder, in `lockDirFor(dir)`. A socket that nobody answers on any more (its
+ * launcher was killed, or the power went) is stale and taken over, so no lock ever stops a
+ * start for good. Resolves with a release function, or with null when another kiosk holds
+ * the folder.
+ */
+export function lockProfile(dir, env = process.env) {
+  const hash = createHash('sha256').update(realpathSync(dir)).digest('hex').slice(0, 32);
+  const path = join(lockDirFor(dir, env), `kiosk-shell-${hash}.lock`);
   const listen = () =>
     new Promise((resolve, reject) => {
       const server = createServer((socket) => socket.destroy());

@@ -1,9 +1,13 @@
-import { clearVisitorData } from 'kiosk-mode';
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { onSoftKeyboardChange } from '@/platform/softKeyboard';
 import { useSiteSettings } from '@/siteSettings';
 import { returnToContent } from '@/webview/contentReturn';
+import {
+  clearVisitorDataHere,
+  launcherWatchesVisitors,
+  onLauncherInput,
+} from '@/webview/launcherVisitors';
 
 /** A clearing with no answer in this time counts as failed, so the display never stays empty. */
 export const CLEARING_TIMEOUT_MS = 10_000;
@@ -19,7 +23,7 @@ async function clearVisitorDataLogged(): Promise<void> {
     );
   });
   try {
-    await Promise.race([clearVisitorData(), timeout]);
+    await Promise.race([clearVisitorDataHere(), timeout]);
   } catch (error) {
     console.warn(
       `Visitor data not cleared (${error instanceof Error ? error.message : String(error)}); ` +
@@ -36,8 +40,9 @@ async function clearVisitorDataLogged(): Promise<void> {
  * for the next input before it can come again, so an untouched display is never reloaded by
  * it. While the soft keyboard is up the wait is twice as long, so that a visitor still typing
  * keeps the page, and a keyboard left up cannot hold it for good. Nothing returns once the home
- * screen is gone (the settings screen shows instead). Off on the web, where input inside the
- * content's cross-origin frame never reaches the shell.
+ * screen is gone (the settings screen shows instead). Off in a plain browser, where input inside
+ * the content's cross-origin frame never reaches the shell; under the Linux launcher, which sees
+ * that input and clears through its connection, it works as on Android.
  *
  * `onTouchDown` is the touch-down listener of the layer that holds the web view: the responder
  * system asks it on every touch down inside, over the native web view too, and it never takes
@@ -45,7 +50,8 @@ async function clearVisitorDataLogged(): Promise<void> {
  */
 export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
   const { idleReturnSeconds, clearVisitorData: clearing } = useSiteSettings();
-  const delayMs = Platform.OS === 'web' ? 0 : idleReturnSeconds * 1000;
+  const watched = Platform.OS !== 'web' || launcherWatchesVisitors();
+  const delayMs = watched ? idleReturnSeconds * 1000 : 0;
   const settings = useRef({ delayMs, clearing });
   useEffect(() => {
     settings.current = { delayMs, clearing };
@@ -105,10 +111,12 @@ export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
       onInput();
       return false;
     });
+    const stopLauncherInput = onLauncherInput(onInput);
     return () => {
       mounted.current = false;
       stopKeyboard();
       back.remove();
+      stopLauncherInput();
       stop();
     };
   }, [onInput, restart, stop]);

@@ -6,14 +6,17 @@ import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';
 import { healingMs } from './healingTimes';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
+import { useContentReturn } from './useContentReturn';
 import { useFramePolicyRefusals } from './useFramePolicyRefusals';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
 
 // No allow-top-navigation: the page cannot move the shell away. No allow-popups: a browser
 // kiosk would open them as new windows. No allow-downloads: nothing is handed to the browser.
+// No allow-modals: the page's print() would open the print preview, and its alert, confirm and
+// prompt boxes would stay over the display until someone dismissed them.
 export const CONTENT_FRAME_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-modals allow-pointer-lock allow-presentation';
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
 
 /** The longest a check of the content host may take before it counts as failed. */
 export const CHECK_LIMIT_MS = healingMs(10_000);
@@ -313,17 +316,32 @@ export const WebViewScreen = memo(function WebViewScreen() {
     if (launcher && parked) resumeLoad();
   }, [launcher, parked, resumeLoad]);
 
+  // The return after a visit (under the Linux launcher): the last visitor's frame goes first,
+  // so that none of its timers or late answers can write the stores again while they are
+  // cleared; then a new frame, without the old one's history, loads the content address afresh.
+  const [frameGeneration, setFrameGeneration] = useState(0);
+  const betweenVisits = useContentReturn(() => setFrameGeneration((n) => n + 1));
+  useEffect(() => {
+    if (frameGeneration === 0) return;
+    issueLoad(addressNow.current);
+    healingRef.current?.loadIssued();
+  }, [frameGeneration, issueLoad]);
+
   return (
     <View style={styles.page}>
-      <iframe
-        ref={frame}
-        src={firstAddress}
-        title="content"
-        sandbox={CONTENT_FRAME_SANDBOX}
-        allow="autoplay; fullscreen"
-        style={frameStyle}
-        onLoad={onLoad}
-      />
+      {betweenVisits ? null : (
+        <iframe
+          key={frameGeneration}
+          ref={frame}
+          src={frameGeneration === 0 ? firstAddress : undefined}
+          // A label, not a title: a title shows as a tooltip under a resting pointer.
+          aria-label="content"
+          sandbox={CONTENT_FRAME_SANDBOX}
+          allow="autoplay; fullscreen"
+          style={frameStyle}
+          onLoad={onLoad}
+        />
+      )}
       {showWaiting ? <WaitingView reason={waitingFor} /> : null}
     </View>
   );

@@ -21,6 +21,13 @@ export type FrameSignal =
   /** Its load event. */
   | { type: 'loaded'; url: string };
 
+/** What the launcher reports for the return after a visit. */
+export type VisitorSignal =
+  /** A visitor's pointer down or key in the content frame (at most one a second). */
+  | { type: 'input' }
+  /** The clearing the shell asked for as `id` has ended (`error` when it failed). */
+  | { type: 'cleared'; id: string; error?: string };
+
 export interface LauncherListener {
   /** A signal of the content frame; comes only while the launcher counts as present. */
   signal(signal: FrameSignal): void;
@@ -41,9 +48,11 @@ function hasMarker(): boolean {
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** The event's detail as a signal, 'heartbeat', or null for anything malformed. */
-export function parseLauncherDetail(detail: unknown): FrameSignal | 'heartbeat' | null {
+export function parseLauncherDetail(
+  detail: unknown,
+): FrameSignal | VisitorSignal | 'heartbeat' | null {
   if (typeof detail !== 'object' || detail === null) return null;
-  const { type, url, status, error } = detail as Record<string, unknown>;
+  const { type, url, status, error, id } = detail as Record<string, unknown>;
   switch (type) {
     case 'heartbeat':
       return 'heartbeat';
@@ -58,6 +67,12 @@ export function parseLauncherDetail(detail: unknown): FrameSignal | 'heartbeat' 
       return isText(url) && isText(error) ? { type, url, error } : null;
     case 'loaded':
       return isText(url) ? { type, url } : null;
+    case 'input':
+      return { type };
+    case 'cleared':
+      if (!isText(id)) return null;
+      if (error === undefined) return { type, id };
+      return isText(error) ? { type, id, error } : null;
     default:
       return null;
   }
@@ -88,7 +103,7 @@ export function subscribeLauncher(listener: LauncherListener): () => void {
       present = true;
       listener.presence(true);
     }
-    if (parsed !== 'heartbeat') listener.signal(parsed);
+    if (parsed !== 'heartbeat' && !isVisitorSignal(parsed)) listener.signal(parsed);
   };
   window.addEventListener(LAUNCHER_EVENT, onEvent);
   armSilence();
@@ -96,6 +111,10 @@ export function subscribeLauncher(listener: LauncherListener): () => void {
     window.removeEventListener(LAUNCHER_EVENT, onEvent);
     clearTimeout(silence);
   };
+}
+
+export function isVisitorSignal(signal: FrameSignal | VisitorSignal): signal is VisitorSignal {
+  return signal.type === 'input' || signal.type === 'cleared';
 }
 
 /** Whether the page carries the launcher's marker. */

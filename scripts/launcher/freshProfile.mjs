@@ -1,0 +1,51 @@
+// Throwaway profiles (--fresh-profile) in the temporary folder. Each holds the id of the
+// launcher that made it; one whose launcher is gone (killed, or the power went) is removed at
+// the next start, so they never pile up.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const PREFIX = 'kiosk-profile-';
+const OWNER_FILE = 'kiosk-launcher.pid';
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Removes the throwaway profiles of launchers that are gone; answers the folders removed. */
+export function removeLeftoverProfiles(dir = tmpdir()) {
+  const removed = [];
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (!name.startsWith(PREFIX)) continue;
+    const folder = join(dir, name);
+    try {
+      // Only this user's, and only those a launcher marked as its own.
+      if (process.getuid && statSync(folder).uid !== process.getuid()) continue;
+      const pid = Number(readFileSync(join(folder, OWNER_FILE), 'utf8'));
+      if (!Number.isInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+      rmSync(folder, { recursive: true, force: true });
+      removed.push(folder);
+    } catch {
+      // Not one of ours, or already gone.
+    }
+  }
+  return removed;
+}
+
+/** Makes a throwaway profile marked as this launcher's. */
+export function makeFreshProfile(dir = tmpdir()) {
+  const folder = mkdtempSync(join(dir, PREFIX));
+  writeFileSync(join(folder, OWNER_FILE), String(process.pid));
+  return folder;
+}

@@ -1,0 +1,84 @@
+// Keeps the kiosk window over the whole screen. --kiosk asks the window manager for full
+// screen; with none running (a bare X server) or one that comes up after the browser, the
+// window stays a small one. So the launcher checks the window at start and every few seconds,
+// and asks again through the connection when it does not cover the screen.
+
+export const FULL_SCREEN_CHECK_MS = 5_000;
+/** How long a window manager gets to carry out a full-screen request. */
+const SETTLE_MS = 500;
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** Whether `bounds` cover a screen of `width` × `height` from its top left corner. */
+export function coversScreen(bounds, { width, height }) {
+  return (
+    bounds.windowState !== 'minimized' &&
+    bounds.left <= 0 &&
+    bounds.top <= 0 &&
+    bounds.left + bounds.width >= width &&
+    bounds.top + bounds.height >= height
+  );
+}
+
+/**
+ * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
+ * @param {{ targetId: string, sessionId: string, log: (line: string) => void, intervalMs?: number }} options
+ */
+export function keepFullScreen(
+  cdp,
+  { targetId, sessionId, log, intervalMs = FULL_SCREEN_CHECK_MS },
+) {
+  let stopped = false;
+  let checking = false;
+
+  const windowNow = async () => {
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    return { windowId, bounds };
+  };
+  const setBounds = (windowId, bounds) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
+
+  const check = async () => {
+    if (stopped || checking) return;
+    checking = true;
+    try {
+      const { result } = await cdp.send(
+        'Runtime.evaluate',
+        { expression: '[screen.width, screen.height]', returnByValue: true },
+        sessionId,
+        intervalMs,
+      );
+      const [width, height] = result.value;
+      const screen = { width, height };
+      let { windowId, bounds } = await windowNow();
+      if (stopped || coversScreen(bounds, screen)) return;
+      log(
+        `The kiosk window is ${bounds.width}×${bounds.height} (${bounds.windowState}) on a ` +
+          `${width}×${height} screen; putting it in full screen.`,
+      );
+      // Chromium ignores a full-screen request for a window it already counts as full screen.
+      if (bounds.windowState !== 'normal') await setBounds(windowId, { windowState: 'normal' });
+      await setBounds(windowId, { windowState: 'fullscreen' });
+      await sleep(SETTLE_MS);
+      ({ windowId, bounds } = await windowNow());
+      if (stopped || coversScreen(bounds, screen)) return;
+      // No window manager carried it out: the window's own size, a pixel larger than the
+      // screen, since Chromium shrinks a window of exactly the screen's size by one.
+      await setBounds(windowId, { windowState: 'normal' });
+      await setBounds(windowId, { left: 0, top: 0, width: width + 1, height: height + 1 });
+    } catch {
+      // The tab is going or the page hangs: the next check, or the tab's own recovery, follows.
+    } finally {
+      checking = false;
+    }
+  };
+
+  void check();
+  const timer = setInterval(() => void check(), intervalMs);
+  return {
+    check,
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
+}

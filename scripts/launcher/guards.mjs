@@ -1,0 +1,33 @@
+// Everything the launcher adds to a browser's set-up beyond keeping its tab on the shell: the
+// doors it closes, full screen, and keeping visitors apart.
+import { guardDoors } from './doors.mjs';
+import { keepFullScreen } from './fullScreen.mjs';
+import { keepVisitorsApart } from './visitors.mjs';
+
+/**
+ * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
+ * @param {{ shellOrigin: string, headless: boolean, log: (line: string) => void }} options
+ */
+export function guardBrowser(cdp, { shellOrigin, headless, log }) {
+  const doors = guardDoors(cdp, { log });
+  const visitors = keepVisitorsApart(cdp, { shellOrigin, log });
+  let fullScreen = null;
+  return {
+    setUpBrowser: () => doors.setUpBrowser(),
+    async setUpPage(sessionId, targetId) {
+      await Promise.all([doors.setUpPage(sessionId), visitors.setUpPage(sessionId)]);
+      // A headless browser has no window to put anywhere.
+      if (!headless) {
+        fullScreen?.stop();
+        fullScreen = keepFullScreen(cdp, { targetId, sessionId, log });
+      }
+    },
+    setUpContent: (sessionId) =>
+      Promise.all([doors.setUpContent(sessionId), visitors.setUpContent(sessionId)]),
+    stop() {
+      doors.stop();
+      visitors.stop();
+      fullScreen?.stop();
+    },
+  };
+}

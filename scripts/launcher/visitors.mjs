@@ -1,0 +1,177 @@
+// Keeps visitors apart under the launcher, as the Android app does. The launcher sees the
+// visitor's input in the content frame through its own connection (an isolated world of its
+// own in the frame, which the content page's scripts cannot reach or fake) and tells the shell;
+// when the shell's wait after the last input runs out and it asks, the launcher clears what the
+// visitor left (cookies, storage, caches, service workers) and answers once that is done.
+import { signalExpression } from './kioskTab.mjs';
+
+/** The isolated world in the content frame that watches for input. */
+export const INPUT_WORLD = 'kiosk-launcher-input';
+/** The binding the watcher calls, only in that world. */
+export const INPUT_BINDING = '__kioskLauncherInput';
+/** The binding on the shell page through which the shell asks for a clearing. */
+export const CLEAR_BINDING = '__kioskLauncherClear';
+/** Input is reported at most this often: the shell's wait counts in seconds. */
+export const INPUT_REPORT_MS = 1_000;
+
+/** Runs in the launcher's isolated world of each content document, before the page's scripts. */
+export function inputWatchScript(binding = INPUT_BINDING, everyMs = INPUT_REPORT_MS) {
+  return `(() => {
+  let last = -Infinity;
+  const seen = (event) => {
+    // Events a script made are not a visitor's.
+    if (!event.isTrusted) return;
+    const now = performance.now();
+    if (now - last < ${everyMs}) return;
+    last = now;
+    const report = globalThis[${JSON.stringify(binding)}];
+    if (typeof report === 'function') report('');
+  };
+  for (const type of ['pointerdown', 'keydown']) {
+    window.addEventListener(type, seen, { capture: true, passive: true });
+  }
+})();`;
+}
+
+function webOrigin(url) {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
+ * @param {{ shellOrigin: string, log: (line: string) => void }} options
+ */
+export function keepVisitorsApart(cdp, { shellOrigin, log }) {
+  let pageSession = null;
+  const contentSessions = new Set();
+  /** Origins of the content frame's documents since the last clearing. */
+  const visited = new Set();
+  /**
+   * Their storage keys: Chromium keeps a framed site's storage apart from the same site's own
+   * (partitioned under the shell's site), and only the key reaches that part.
+   */
+  const storageKeys = new Set();
+
+  const tellShell = (detail) => {
+    if (!pageSession) return;
+    cdp
+      .send('Runtime.evaluate', { expression: signalExpression(detail) }, pageSession, 10_000)
+      .catch(() => undefined);
+  };
+
+  const remember = (url) => {
+    const origin = webOrigin(url);
+    if (origin && origin !== shellOrigin) visited.add(origin);
+  };
+
+  const clear = async (request) => {
+    let id = '';
+    try {
+      const asked = JSON.parse(request);
+      id = typeof asked.id === 'string' ? asked.id : '';
+      if (typeof asked.origin === 'string') remember(asked.origin);
+    } catch {
+      // Not a request of the shell's.
+      return;
+    }
+    const origins = [...visited];
+    const keys = [...storageKeys];
+    visited.clear();
+    storageKeys.clear();
+    try {
+      await Promise.all([
+        ...keys.map((storageKey) =>
+          cdp.send(
+            'Storage.clearDataForStorageKey',
+            { storageKey, storageTypes: 'all' },
+            pageSession,
+          ),
+        ),
+        ...origins.map((origin) =>
+          cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }, pageSession),
+        ),
+        // Cookies of every site: frames inside the page set their own too.
+        cdp.send('Storage.clearCookies', {}),
+        cdp.send('Network.clearBrowserCache', {}, pageSession),
+      ]);
+      log(`Visitor data cleared (${origins.join(', ') || 'no site visited'}).`);
+      tellShell({ type: 'cleared', id });
+    } catch (error) {
+      log(`Visitor data not cleared: ${error.message}`);
+      tellShell({ type: 'cleared', id, error: error.message });
+    }
+  };
+
+  const onEvent = (method, params, sessionId) => {
+    switch (method) {
+      case 'Runtime.bindingCalled':
+        if (params.name === INPUT_BINDING && contentSessions.has(sessionId)) {
+          tellShell({ type: 'input' });
+        } else if (params.name === CLEAR_BINDING && sessionId === pageSession) {
+          // The shell's page: the content frame is of another site, so it runs in a process
+          // (and a session) of its own and never reaches this binding.
+          void clear(params.payload);
+        }
+        return;
+      case 'Page.frameNavigated':
+        if (
+          contentSessions.has(sessionId) ||
+          (sessionId === pageSession && params.frame.parentId)
+        ) {
+          remember(params.frame.url);
+          if (webOrigin(params.frame.url)) {
+            cdp
+              .send('Storage.getStorageKeyForFrame', { frameId: params.frame.id }, sessionId)
+              .then(({ storageKey }) => storageKey && storageKeys.add(storageKey))
+              .catch(() => undefined);
+          }
+        }
+        return;
+      case 'Target.detachedFromTarget':
+        contentSessions.delete(params.sessionId);
+        return;
+      default:
+    }
+  };
+  cdp.events.on('event', onEvent);
+
+  return {
+    setUpPage(sessionId) {
+      pageSession = sessionId;
+      // A binding lasts past the page's next load only with Runtime on.
+      return Promise.all([
+        cdp.send('Runtime.enable', {}, sessionId),
+        cdp.send('Runtime.addBinding', { name: CLEAR_BINDING }, sessionId),
+      ]);
+    },
+    setUpContent(sessionId) {
+      contentSessions.add(sessionId);
+      return Promise.all([
+        // Needed for the binding to reach each new document's world; the launcher reads none
+        // of the page's own console or errors.
+        cdp.send('Runtime.enable', {}, sessionId),
+        cdp.send(
+          'Runtime.addBinding',
+          { name: INPUT_BINDING, executionContextName: INPUT_WORLD },
+          sessionId,
+        ),
+        cdp.send(
+          'Page.addScriptToEvaluateOnNewDocument',
+          { source: inputWatchScript(), worldName: INPUT_WORLD },
+          sessionId,
+        ),
+      ]);
+    },
+    stop() {
+      cdp.events.off('event', onEvent);
+      contentSessions.clear();
+      visited.clear();
+      storageKeys.clear();
+    },
+  };
+}
