@@ -50,6 +50,19 @@ const x = (program: string, args: string[]) =>
   });
 
 /** The display's top-level windows that are mapped, with their geometry. */
+/** The viewable windows once the same set has stood for half a second (at most 5 s). */
+async function settledWindows(): Promise<ReturnType<typeof windows>> {
+  const ids = (list: ReturnType<typeof windows>) => list.map((window) => window.id).join(' ');
+  let last = windows();
+  for (let i = 0; i < 10; i++) {
+    await new Promise((done) => setTimeout(done, 500));
+    const now = windows();
+    if (ids(now) === ids(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
 function windows(): { id: string; width: number; height: number; left: number; top: number }[] {
   return x('xwininfo', ['-root', '-children'])
     .split('\n')
@@ -167,12 +180,13 @@ it('opens no dialog window for a file input or print(), and writes no download',
   const kiosk = await launch(sandboxedShell(host.url('/'), script), { HOME: home });
   await eventually('print() returned', () => reports('printed').length > 0);
   await eventually('the download asked for', () => reports('downloaded').length > 0);
-  const before = windows().length;
+  // Chromium's own short-lived windows (a bubble of the refused download) may still be going.
+  const before = (await settledWindows()).length;
   x('xdotool', ['mousemove', '100', '100', 'click', '1']);
   await eventually('the file input clicked', () => reports('file clicked').length > 0);
   await eventually('the chooser refused', () => /A file chooser was refused/.test(kiosk.output()));
   await new Promise((done) => setTimeout(done, 2_000));
-  expect(windows()).toHaveLength(before);
+  expect(await settledWindows()).toHaveLength(before);
   const downloads = join(home, 'Downloads');
   expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
 });
