@@ -1,3 +1,4 @@
+// @ts-check
 // Plain CommonJS so that app.config.ts, the web export and the provisioning tool load it as is,
 // before any bundler runs. The rules of the settings that keep the display on its site: the
 // hosts it may show, the return after a visitor leaves, and the clearing of the visitor's data.
@@ -52,7 +53,7 @@ function ipv6Of(text) {
   }
   const halves = body.split('::');
   if (halves.length > 2) return null;
-  const groups = (part) => (part === '' ? [] : part.split(':'));
+  const groups = (/** @type {string} */ part) => (part === '' ? [] : part.split(':'));
   const head = groups(halves[0]);
   const tail = halves.length === 2 ? groups(halves[1]) : [];
   const missing = 8 - head.length - tail.length;
