@@ -11,6 +11,7 @@ it.each([
   'src/contentUrlRule.js',
   'scripts/framePolicy.js',
   'scripts/chromium.js',
+  'scripts/apkReader.mjs',
   'scripts/apkDownload.mjs',
   'scripts/webExport.mjs',
 ])('%s is typechecked', (file) => {
