@@ -12,6 +12,7 @@ it.each([
   'scripts/framePolicy.js',
   'scripts/chromium.js',
   'scripts/apkReader.mjs',
+  'scripts/apkSignature.mjs',
   'scripts/apkDownload.mjs',
   'scripts/webExport.mjs',
 ])('%s is typechecked', (file) => {
