@@ -13,6 +13,7 @@ it.each([
   'scripts/chromium.js',
   'scripts/apkReader.mjs',
   'scripts/apkSignature.mjs',
+  'scripts/provisioning-qr.mjs',
   'scripts/apkDownload.mjs',
   'scripts/webExport.mjs',
 ])('%s is typechecked', (file) => {
