@@ -30,7 +30,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    // Tools, tests, and src's plain CommonJS files that Node loads as they are.
+    files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/**/*.js'],
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
     },

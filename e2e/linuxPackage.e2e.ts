@@ -79,9 +79,17 @@ describe('the package', () => {
     ]) {
       expect(files).toContain(` ${file}\n`);
     }
-    // Nothing of the checkout's tool chain: the device runs Node's own modules only.
+    // Nothing of the checkout's tool chain: the device runs Node's own modules and the one
+    // library the host rules carry.
     const program = files.split('\n').filter((line) => !line.includes('/kiosk-shell/web/'));
-    expect(program.filter((line) => line.includes('node_modules'))).toEqual([]);
+    const libraries = program
+      .filter((line) => line.includes('node_modules/') && !line.endsWith('/'))
+      .map((line) => line.slice(line.indexOf('node_modules/')));
+    expect(libraries).toEqual([
+      'node_modules/punycode/LICENSE-MIT.txt',
+      'node_modules/punycode/package.json',
+      'node_modules/punycode/punycode.js',
+    ]);
     const conffiles = spawnSync('dpkg-deb', ['-I', debs.first, 'conffiles'], { encoding: 'utf8' });
     expect(conffiles.stdout).toBe('/etc/kiosk-shell/kiosk.conf\n');
     const lintian = spawnSync('lintian', ['--fail-on', 'error', debs.first], { encoding: 'utf8' });

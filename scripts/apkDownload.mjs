@@ -1,3 +1,4 @@
+// @ts-check
 // Fetches the file at the enrolment code's download address as the device will (https, no login,
 // a certificate that a trusted authority signed) and compares it with the APK the code was made
 // for, so that an address that serves another build, a login page or nothing fails here and not
@@ -21,19 +22,30 @@ const UNTRUSTED = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-/** One GET: resolves with the answer's status, headers and a comparison of its body. */
+/**
+ * One GET: resolves with the answer's status, headers and a comparison of its body.
+ * @param {URL} url
+ * @param {Buffer} expected
+ * @returns {Promise<{
+ *   status: number,
+ *   headers: import('node:http').IncomingHttpHeaders,
+ *   received: number,
+ *   differsAt: number,
+ *   complete: boolean,
+ * }>}
+ */
 function fetchOnce(url, expected) {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', headers: { 'accept-encoding': 'identity' } });
+    const req = request(url.href, { method: 'GET', headers: { 'accept-encoding': 'identity' } });
     req.setTimeout(IDLE_TIMEOUT_MS, () =>
       req.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })),
     );
     req.on('error', reject);
     req.on('response', (response) => {
-      const { statusCode: status, headers } = response;
+      const { statusCode: status = 0, headers } = response;
       if (status !== 200) {
         response.resume();
-        resolve({ status, headers });
+        resolve({ status, headers, received: 0, differsAt: -1, complete: false });
         return;
       }
       let received = 0;
@@ -63,6 +75,8 @@ function fetchOnce(url, expected) {
 
 /**
  * Downloads `address` and compares it with `apk`, byte for byte.
+ * @param {string} address
+ * @param {Buffer} apk
  * @returns {Promise<string | null>} what differs, or null when the file is the APK.
  */
 export async function checkDownload(address, apk) {
@@ -71,8 +85,9 @@ export async function checkDownload(address, apk) {
     let answer;
     try {
       answer = await fetchOnce(url, apk);
-    } catch (error) {
-      if (UNTRUSTED.has(error.code)) {
+    } catch (caught) {
+      const error = /** @type {NodeJS.ErrnoException} */ (caught);
+      if (error.code !== undefined && UNTRUSTED.has(error.code)) {
         return `the certificate of ${url.host} is not trusted (${error.code}): the device refuses the download. Use a certificate from a public authority that Android 7 and later trust.`;
       }
       return `cannot download ${url.href} (${error.code ?? error.message}).`;

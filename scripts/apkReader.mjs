@@ -1,3 +1,4 @@
+// @ts-check
 // Reads what the provisioning QR code must agree with out of an APK, from the documented formats
 // alone: the ZIP archive, the binary XML of AndroidManifest.xml, the APK Signing Block of APK
 // Signature Scheme v2 / v3, and the PKCS#7 signature file of v1 (JAR) signing.
@@ -17,11 +18,18 @@ import {
 
 export { SignatureError };
 
+/** @typedef {'v3.1' | 'v3' | 'v2' | 'v1'} Scheme */
+/** @typedef {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }} Signer */
+
 export class ApkError extends Error {}
 
-const fail = (message) => {
+/**
+ * @param {string} message
+ * @returns {never}
+ */
+function fail(message) {
   throw new ApkError(message);
-};
+}
 
 // Far more than any manifest or signature file; stops a crafted archive from inflating without end.
 const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
@@ -36,7 +44,16 @@ const LOCAL_SIGNATURE = 0x04034b50;
 const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
 const PLAIN_ENTRY_LIMIT = 0xffff;
 
-/** The central directory: each entry's name and where its data is, and where the directory is. */
+/**
+ * @typedef {{ method: number, compressedSize: number, size: number, localOffset: number }} ZipEntry
+ * @typedef {{ entries: Map<string, ZipEntry>, centralOffset: number, eocd: number }} Zip
+ */
+
+/**
+ * The central directory: each entry's name and where its data is, and where the directory is.
+ * @param {Buffer} apk
+ * @returns {Zip}
+ */
 function readZip(apk) {
   if (apk.length < 22 || apk.readUInt32LE(0) !== LOCAL_SIGNATURE) fail('no ZIP archive header');
   // The end record is the last 22 bytes plus a comment of up to 65535.
@@ -64,6 +81,7 @@ function readZip(apk) {
     );
   }
   if (offset + size !== eocd) fail('a damaged ZIP central directory');
+  /** @type {Map<string, ZipEntry>} */
   const entries = new Map();
   let at = offset;
   for (let i = 0; i < count; i++) {
@@ -93,6 +111,10 @@ function readZip(apk) {
 /**
  * An entry's bytes, inflated. `limit` bounds what a crafted entry may inflate to; a real one is
  * never more than it says it is.
+ * @param {Buffer} apk
+ * @param {string} name
+ * @param {ZipEntry} entry
+ * @returns {Buffer}
  */
 function entryBytes(apk, name, entry, limit = MAX_ENTRY_BYTES) {
   const at = entry.localOffset;
@@ -140,7 +162,23 @@ const ATTRIBUTE_IDS = new Map([
   [0x01010272, 'testOnly'],
 ]);
 
-/** An attribute's value: text, a number, a truth value, or "@" and a resource id. */
+/** @typedef {string | number | boolean} AttributeValue */
+/**
+ * A receiver or activity; its values as the manifest holds them (a reference is "@0x…").
+ * @typedef {{ name: string, permission: AttributeValue | undefined, actions: (AttributeValue | undefined)[] }} Component
+ */
+/**
+ * @typedef {{ name: string, attributes: Record<string, AttributeValue | undefined>, children: XmlElement[] }} XmlElement
+ */
+
+/**
+ * An attribute's value: text, a number, a truth value, or "@" and a resource id.
+ * @param {string[]} strings
+ * @param {number} raw
+ * @param {number} dataType
+ * @param {number} data
+ * @returns {AttributeValue | undefined}
+ */
 function attributeValue(strings, raw, dataType, data) {
   if (raw !== NO_INDEX) return strings[raw];
   switch (dataType) {
@@ -158,11 +196,17 @@ function attributeValue(strings, raw, dataType, data) {
   }
 }
 
+/**
+ * @param {Buffer} xml
+ * @param {number} start
+ * @returns {string[]}
+ */
 function readStringPool(xml, start) {
   const headerSize = xml.readUInt16LE(start + 2);
   const count = xml.readUInt32LE(start + 8);
   const utf8 = (xml.readUInt32LE(start + 16) & UTF8_FLAG) !== 0;
   const stringsStart = start + xml.readUInt32LE(start + 20);
+  /** @type {string[]} */
   const strings = [];
   for (let i = 0; i < count; i++) {
     let at = stringsStart + xml.readUInt32LE(start + headerSize + i * 4);
@@ -186,12 +230,19 @@ function readStringPool(xml, start) {
   return strings;
 }
 
-/** The document as a tree: each element's name, attributes and child elements. */
+/**
+ * The document as a tree: each element's name, attributes and child elements.
+ * @param {Buffer} xml
+ * @returns {XmlElement}
+ */
 function readXmlTree(xml) {
   if (xml.length < 8 || xml.readUInt16LE(0) !== XML_TYPE)
     fail('AndroidManifest.xml is not compiled XML');
+  /** @type {string[]} */
   let strings = [];
+  /** @type {number[]} */
   let resourceIds = [];
+  /** @type {XmlElement} */
   const root = { name: '', attributes: {}, children: [] };
   const open = [root];
   let at = xml.readUInt16LE(2);
@@ -211,6 +262,7 @@ function readXmlTree(xml) {
       const attributeStart = xml.readUInt16LE(body + 8);
       const attributeSize = xml.readUInt16LE(body + 10);
       const attributeCount = xml.readUInt16LE(body + 12);
+      /** @type {XmlElement['attributes']} */
       const attributes = {};
       for (let i = 0; i < attributeCount; i++) {
         const attribute = body + attributeStart + i * attributeSize;
@@ -224,6 +276,7 @@ function readXmlTree(xml) {
         if (value === undefined) continue;
         attributes[ATTRIBUTE_IDS.get(resourceIds[nameIndex]) ?? strings[nameIndex]] = value;
       }
+      /** @type {XmlElement} */
       const element = { name, attributes, children: [] };
       open[open.length - 1].children.push(element);
       open.push(element);
@@ -237,10 +290,14 @@ function readXmlTree(xml) {
   return manifest;
 }
 
+/** @type {(element: XmlElement, ...names: string[]) => XmlElement[]} */
 const childrenNamed = (element, ...names) =>
   element.children.filter((child) => names.includes(child.name));
 
-/** The actions of a component's intent filters. */
+/**
+ * The actions of a component's intent filters.
+ * @type {(component: XmlElement) => (AttributeValue | undefined)[]}
+ */
 const actionsOf = (component) =>
   childrenNamed(component, 'intent-filter').flatMap((filter) =>
     childrenNamed(filter, 'action').map((action) => action.attributes.name),
@@ -250,7 +307,12 @@ const actionsOf = (component) =>
 
 const SIGNING_BLOCK_MAGIC = 'APK Sig Block 42';
 
-/** The id-value pairs of the APK Signing Block that sits right before the central directory. */
+/**
+ * The id-value pairs of the APK Signing Block that sits right before the central directory.
+ * @param {Buffer} apk
+ * @param {number} centralOffset
+ * @returns {{ pairs: Map<number, Buffer>, start: number }}
+ */
 function signingBlock(apk, centralOffset) {
   if (
     centralOffset < 32 ||
@@ -263,6 +325,7 @@ function signingBlock(apk, centralOffset) {
   if (size < 24 || start < 0 || Number(apk.readBigUInt64LE(start)) !== size) {
     fail('a damaged APK Signing Block');
   }
+  /** @type {Map<number, Buffer>} */
   const pairs = new Map();
   let at = start + 8;
   while (at < centralOffset - 24) {
@@ -274,7 +337,9 @@ function signingBlock(apk, centralOffset) {
   return { pairs, start };
 }
 
+/** @param {Buffer} der */
 const fingerprint = (der) => createHash('sha256').update(der).digest('hex');
+/** @type {(a: Buffer[], b: Buffer[]) => boolean} */
 const sameCertificates = (a, b) =>
   a.map(fingerprint).sort().join() === b.map(fingerprint).sort().join();
 
@@ -282,6 +347,11 @@ const sameCertificates = (a, b) =>
  * Verifies the signatures as the device's installer does, on every Android version from
  * `minSdk` on, and returns what `PackageInfo.signatures` reports for the APK: after a key
  * rotation that is the oldest certificate of the lineage.
+ * @param {Buffer} apk
+ * @param {Zip} zip
+ * @param {number} minSdk
+ * @param {number} targetSdk
+ * @returns {{ scheme: Scheme | null, reported: Buffer[], certificates: Buffer[] }}
  */
 function verifySignatures(apk, zip, minSdk, targetSdk) {
   const { entries, centralOffset, eocd } = zip;
@@ -291,13 +361,15 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
   const end = Buffer.from(apk.subarray(eocd));
   end.writeUInt32LE(start, 16);
   const sections = [apk.subarray(0, start), apk.subarray(centralOffset, eocd), end];
+  /** @type {Partial<Record<Scheme, Signer[]>>} */
   const verified = {};
-  for (const [id, scheme] of [
+  for (const [id, scheme] of /** @type {const} */ ([
     [V31_BLOCK_ID, 'v3.1'],
     [V3_BLOCK_ID, 'v3'],
     [V2_BLOCK_ID, 'v2'],
-  ]) {
-    if (pairs.has(id)) verified[scheme] = verifySchemeBlock(pairs.get(id), scheme, sections);
+  ])) {
+    const block = pairs.get(id);
+    if (block) verified[scheme] = verifySchemeBlock(block, scheme, sections);
   }
   if (verified['v3.1'] && !verified.v3) {
     fail('APK Signature Scheme v3.1 without a v3 block, which Android 9 to 12 need');
@@ -323,8 +395,8 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
     }
     // Every entry is hashed, one at a time.
     const limit = Math.max(MAX_ENTRY_BYTES, DIGESTED_ENTRY_FACTOR * apk.length);
-    const jar = verifyJarSignature(names, (name) =>
-      entryBytes(apk, name, entries.get(name), limit),
+    const jar = verifyJarSignature(names, (/** @type {string} */ name) =>
+      entryBytes(apk, name, /** @type {ZipEntry} */ (entries.get(name)), limit),
     );
     const lost = jar.signedWith.filter(
       (id) => (id === 2 && !verified.v2) || (id === 3 && !verified.v3),
@@ -341,22 +413,27 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
       );
     }
   }
+  /** @type {(signers: Signer[]) => Buffer[]} */
   const reportedBy = (signers) =>
     signers.map((signer) => signer.lineage?.[0] ?? signer.certificate);
   const older = verified.v2 ?? verified.v1;
-  const newer = verified.v3 ?? older;
+  // Some scheme verified by now: an APK with none has returned above.
+  const newer = /** @type {Signer[]} */ (verified.v3 ?? older);
   if (older && !sameCertificates(reportedBy(older), reportedBy(newer))) {
     fail(
       `Android 7 and 8 read another signer (${older === verified.v2 ? 'v2' : 'v1'}) than Android 9 and later (v3), and the v3 lineage does not begin with it`,
     );
   }
   const all = Object.values(verified).flat();
+  /** @type {Map<string, Buffer>} */
   const certificates = new Map();
   for (const der of all.flatMap((signer) => [signer.certificate, ...(signer.lineage ?? [])])) {
     certificates.set(fingerprint(der), der);
   }
   return {
-    scheme: ['v3.1', 'v3', 'v2', 'v1'].find((scheme) => verified[scheme]),
+    scheme:
+      /** @type {Scheme[]} */ (['v3.1', 'v3', 'v2', 'v1']).find((scheme) => verified[scheme]) ??
+      null,
     reported: reportedBy(newer),
     certificates: [...certificates.values()],
   };
@@ -367,11 +444,12 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
  * when a signature does not verify.
  * @returns {{ packageName: string, minSdk: number, targetSdk: number, testOnly: boolean,
  *   debuggable: boolean,
- *   receivers: { name: string, permission?: string, metaData: Record<string, unknown>, actions: string[] }[],
- *   activities: { name: string, permission?: string, actions: string[] }[],
+ *   receivers: (Component & { metaData: Record<string, AttributeValue | undefined> })[],
+ *   activities: Component[],
  *   scheme: 'v3.1' | 'v3' | 'v2' | 'v1' | null, signers: Buffer[], certificates: Buffer[] }}
  *   signers: the DER certificates `PackageInfo.signatures` reports (the oldest of a lineage);
  *   certificates: every certificate that signed, its lineages included.
+ * @param {Buffer} apk
  */
 export function readApk(apk) {
   try {
@@ -383,17 +461,19 @@ export function readApk(apk) {
   }
 }
 
+/** @param {Buffer} apk */
 function readApkParts(apk) {
   const zip = readZip(apk);
   const manifestEntry = zip.entries.get('AndroidManifest.xml');
   if (!manifestEntry) fail('no AndroidManifest.xml');
+  /** @type {XmlElement} */
   let manifest;
   try {
     manifest = readXmlTree(entryBytes(apk, 'AndroidManifest.xml', manifestEntry));
   } catch (error) {
     if (error instanceof ApkError) throw error;
     // Offsets past the end of a damaged document.
-    fail('AndroidManifest.xml is damaged');
+    return fail('AndroidManifest.xml is damaged');
   }
   const packageName = manifest.attributes.package;
   if (typeof packageName !== 'string' || packageName === '') {
@@ -408,7 +488,12 @@ function readApkParts(apk) {
       : typeof sdk.targetSdkVersion === 'string'
         ? Infinity
         : minSdk;
-  const application = childrenNamed(manifest, 'application')[0] ?? { attributes: {}, children: [] };
+  const application = childrenNamed(manifest, 'application')[0] ?? {
+    name: 'application',
+    attributes: {},
+    children: [],
+  };
+  /** @param {XmlElement} element */
   const component = (element) => ({
     name: qualified(packageName, String(element.attributes.name ?? '')),
     permission: element.attributes.permission,
@@ -418,7 +503,7 @@ function readApkParts(apk) {
     ...component(element),
     metaData: Object.fromEntries(
       childrenNamed(element, 'meta-data').map(({ attributes }) => [
-        attributes.name,
+        String(attributes.name),
         attributes.resource ?? attributes.value,
       ]),
     ),
@@ -447,7 +532,11 @@ function readApkParts(apk) {
   };
 }
 
-/** A component name as the manifest may abbreviate it (".Receiver", "Receiver"), in full. */
+/**
+ * A component name as the manifest may abbreviate it (".Receiver", "Receiver"), in full.
+ * @param {string} packageName
+ * @param {string} name
+ */
 function qualified(packageName, name) {
   if (name.startsWith('.')) return packageName + name;
   return name.includes('.') ? name : `${packageName}.${name}`;

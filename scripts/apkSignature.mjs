@@ -1,3 +1,4 @@
+// @ts-check
 // Verifies an APK's signatures the way Android's package installer does, from the published
 // formats: APK Signature Scheme v2, v3 and v3.1 (the APK Signing Block before the ZIP central
 // directory) and v1 (JAR signing: MANIFEST.MF, the .SF file and its PKCS#7 signature).
@@ -9,9 +10,13 @@ import { X509Certificate, createHash, createPublicKey, constants, verify } from 
 
 export class SignatureError extends Error {}
 
-const fail = (message) => {
+/**
+ * @param {string} message
+ * @returns {never}
+ */
+function fail(message) {
   throw new SignatureError(message);
-};
+}
 
 export const V2_BLOCK_ID = 0x7109871a;
 export const V3_BLOCK_ID = 0xf05368c0;
@@ -27,6 +32,7 @@ const CHUNK_BYTES = 1024 * 1024;
  * contents each names. The verity variants (0x0421…) digest a Merkle tree instead; every
  * signer apksigner writes with them also carries one of these.
  */
+/** @type {Map<number, { hash: string, name: string, pkcs1?: boolean, pss?: number }>} */
 const ALGORITHMS = new Map([
   [0x0301, { hash: 'sha256', name: 'DSA with SHA-256' }],
   [0x0201, { hash: 'sha256', name: 'ECDSA with SHA-256' }],
@@ -40,6 +46,10 @@ const RANK = [...ALGORITHMS.keys()];
 
 /** A cursor over little-endian, uint32-length-prefixed fields, failing with the scheme's name. */
 class Fields {
+  /**
+   * @param {Buffer} bytes
+   * @param {string} what
+   */
   constructor(bytes, what) {
     this.bytes = bytes;
     this.at = 0;
@@ -64,12 +74,17 @@ class Fields {
   /** Each item of a length-prefixed sequence of length-prefixed items. */
   items() {
     const list = new Fields(this.prefixed(), this.what);
+    /** @type {Buffer[]} */
     const found = [];
     while (list.left > 0) found.push(list.prefixed());
     return found;
   }
 }
 
+/**
+ * @param {Buffer} spki
+ * @param {string} what
+ */
 function publicKey(spki, what) {
   try {
     return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
@@ -78,6 +93,10 @@ function publicKey(spki, what) {
   }
 }
 
+/**
+ * @param {Buffer} der
+ * @param {string} what
+ */
 function certificate(der, what) {
   try {
     return new X509Certificate(Buffer.from(der));
@@ -86,8 +105,16 @@ function certificate(der, what) {
   }
 }
 
+/**
+ * @param {number} algorithmId one of ALGORITHMS
+ * @param {import('node:crypto').KeyObject} key
+ * @param {Buffer} data
+ * @param {Buffer} signature
+ */
 function verifies(algorithmId, key, data, signature) {
-  const algorithm = ALGORITHMS.get(algorithmId);
+  const algorithm = /** @type {{ hash: string, pkcs1?: boolean, pss?: number }} */ (
+    ALGORITHMS.get(algorithmId)
+  );
   const options = algorithm.pss
     ? { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: algorithm.pss }
     : algorithm.pkcs1
@@ -101,8 +128,13 @@ function verifies(algorithmId, key, data, signature) {
   }
 }
 
-/** The digest of the contents: 1 MiB chunks of the three signed sections, then of the chunks. */
+/**
+ * The digest of the contents: 1 MiB chunks of the three signed sections, then of the chunks.
+ * @param {string} hash
+ * @param {Buffer[]} sections
+ */
 function contentDigest(hash, sections) {
+  /** @type {Buffer[]} */
   const chunkDigests = [];
   for (const section of sections) {
     for (let at = 0; at < section.length; at += CHUNK_BYTES) {
@@ -124,14 +156,20 @@ function contentDigest(hash, sections) {
 /**
  * The proof-of-rotation of a v3 signer: its certificates oldest first, each level signed by the
  * key of the one before it.
+ * @param {Buffer} value
+ * @param {string} what
+ * @returns {Buffer[]}
  */
 export function readLineage(value, what) {
   const fields = new Fields(value, `${what} proof-of-rotation`);
   fields.uint32(); // format version
   // The levels follow one another to the end, each with its length.
+  /** @type {Buffer[]} */
   const levels = [];
   while (fields.left > 0) levels.push(fields.prefixed());
+  /** @type {Buffer[]} */
   const lineage = [];
+  /** @type {X509Certificate | null} */
   let previous = null;
   let previousAlgorithm = 0;
   for (const level of levels) {
@@ -163,6 +201,9 @@ export function readLineage(value, what) {
  * Verifies one signer of a v2 / v3 block: its signature over its signed data with its public
  * key (the strongest algorithm it names, as the device picks it), and that its certificate holds
  * that key. Returns its certificates, the digests it signed and, in v3, its lineage.
+ * @param {Buffer} bytes
+ * @param {string} scheme
+ * @param {number} index
  */
 function verifySigner(bytes, scheme, index) {
   const what = `APK Signature Scheme ${scheme}, signer ${index + 1}`;
@@ -213,17 +254,23 @@ function verifySigner(bytes, scheme, index) {
   if (!own.publicKey.export({ format: 'der', type: 'spki' }).equals(key)) {
     fail(`${what}: the certificate holds another key than the signature's`);
   }
+  /** @type {Buffer[] | null} */
   let lineage = null;
-  if (scheme !== 'v2' && attributes.has(PROOF_OF_ROTATION_ID)) {
-    lineage = readLineage(attributes.get(PROOF_OF_ROTATION_ID), what);
+  const rotation = attributes.get(PROOF_OF_ROTATION_ID);
+  if (scheme !== 'v2' && rotation !== undefined) {
+    lineage = readLineage(rotation, what);
     if (!lineage[lineage.length - 1].equals(certificates[0])) {
       fail(`${what}: the newest certificate of its lineage is not the signer's`);
     }
   }
-  const digest = digests.find((one) => one.algorithm === best.algorithm);
+  // The digests name the signatures' algorithms, checked above: the best one is among them.
+  const digest = /** @type {{ bytes: Buffer }} */ (
+    digests.find((one) => one.algorithm === best.algorithm)
+  );
+  const { hash } = /** @type {{ hash: string }} */ (ALGORITHMS.get(best.algorithm));
   return {
     certificate: certificates[0],
-    digest: { hash: ALGORITHMS.get(best.algorithm).hash, bytes: digest.bytes },
+    digest: { hash, bytes: digest.bytes },
     lineage,
     strippingProtection: attributes.get(STRIPPING_PROTECTION_ID)?.readUInt32LE(0),
   };
@@ -231,6 +278,9 @@ function verifySigner(bytes, scheme, index) {
 
 /**
  * Verifies the v2, v3 or v3.1 block `block` of the APK whose signed sections are `sections`.
+ * @param {Buffer} block
+ * @param {string} scheme
+ * @param {Buffer[]} sections
  * @returns {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }[]}
  */
 export function verifySchemeBlock(block, scheme, sections) {
@@ -239,11 +289,13 @@ export function verifySchemeBlock(block, scheme, sections) {
   const signers = fields.items().map((signer, index) => verifySigner(signer, scheme, index));
   if (fields.left !== 0) fail(`${what}: bytes after the list of signers`);
   if (signers.length === 0) fail(`${what}: no signer`);
+  /** @type {Map<string, Buffer>} */
   const computed = new Map();
   for (const signer of signers) {
     const { hash, bytes } = signer.digest;
-    if (!computed.has(hash)) computed.set(hash, contentDigest(hash, sections));
-    if (!computed.get(hash).equals(bytes)) {
+    const contents = computed.get(hash) ?? contentDigest(hash, sections);
+    computed.set(hash, contents);
+    if (!contents.equals(bytes)) {
       fail(
         `${what}: the APK's contents do not match the signed digest (the file was changed after signing)`,
       );
@@ -254,12 +306,22 @@ export function verifySchemeBlock(block, scheme, sections) {
 
 // ---- v1: JAR signing ----
 
-/** The sections of a manifest or signature file: each its attributes and its raw bytes. */
+/** @typedef {{ attributes: Map<string, string>, bytes: Buffer }} ManifestSection */
+
+/**
+ * The sections of a manifest or signature file: each its attributes and its raw bytes.
+ * @param {Buffer} bytes
+ * @param {string} what
+ * @returns {ManifestSection[]}
+ */
 function manifestSections(bytes, what) {
   const text = bytes.toString('utf8');
+  /** @type {ManifestSection[]} */
   const sections = [];
   let start = 0;
+  /** @type {Map<string, string>} */
   let attributes = new Map();
+  /** @type {string | null} */
   let last = null;
   const lines = text.split(/(?<=\n)|(?<=\r)(?!\n)/);
   let offset = 0;
@@ -289,6 +351,7 @@ function manifestSections(bytes, what) {
   return sections;
 }
 
+/** @type {Record<string, string>} */
 const JAR_DIGESTS = {
   'sha-512': 'sha512',
   'sha-384': 'sha384',
@@ -297,7 +360,12 @@ const JAR_DIGESTS = {
   'sha-1': 'sha1',
 };
 
-/** Whether a section's "<algorithm>-Digest<suffix>" attributes name the digest of `bytes`. */
+/**
+ * Whether a section's "<algorithm>-Digest<suffix>" attributes name the digest of `bytes`.
+ * @param {Map<string, string>} attributes
+ * @param {string} suffix
+ * @param {Buffer} bytes
+ */
 function digestMatches(attributes, suffix, bytes) {
   let any = false;
   for (const [name, hash] of Object.entries(JAR_DIGESTS)) {
@@ -311,6 +379,14 @@ function digestMatches(attributes, suffix, bytes) {
 
 // ---- DER, for the PKCS#7 signature block ----
 
+/** @typedef {{ tag: number, at: number, start: number, end: number, bytes: Buffer }} DerElement */
+
+/**
+ * @param {Buffer} bytes
+ * @param {number} at
+ * @param {string} what
+ * @returns {DerElement}
+ */
 function der(bytes, at, what) {
   if (at + 2 > bytes.length) fail(`${what}: the signature block is cut short`);
   const tag = bytes[at];
@@ -327,7 +403,13 @@ function der(bytes, at, what) {
   return { tag, at, start, end: start + length, bytes: bytes.subarray(at, start + length) };
 }
 
+/**
+ * @param {Buffer} bytes
+ * @param {DerElement} element
+ * @param {string} what
+ */
 function children(bytes, element, what) {
+  /** @type {DerElement[]} */
   const found = [];
   for (let at = element.start; at < element.end;) {
     const child = der(bytes, at, what);
@@ -337,6 +419,10 @@ function children(bytes, element, what) {
   return found;
 }
 
+/**
+ * @param {Buffer} bytes
+ * @param {DerElement} element
+ */
 function oid(bytes, element) {
   const body = bytes.subarray(element.start, element.end);
   const parts = [Math.floor(body[0] / 40), body[0] % 40];
@@ -351,6 +437,7 @@ function oid(bytes, element) {
   return parts.join('.');
 }
 
+/** @type {Record<string, string | undefined>} */
 const DIGEST_OIDS = {
   '1.3.14.3.2.26': 'sha1',
   '2.16.840.1.101.3.4.2.1': 'sha256',
@@ -360,7 +447,13 @@ const DIGEST_OIDS = {
 };
 const MESSAGE_DIGEST_OID = '1.2.840.113549.1.9.4';
 
-/** The certificates of a PKCS#7 SignedData and the signer that signed `content` with one. */
+/**
+ * The certificates of a PKCS#7 SignedData and the signer that signed `content` with one.
+ * @param {Buffer} bytes
+ * @param {Buffer} content
+ * @param {string} what
+ * @returns {Buffer[]}
+ */
 function verifyPkcs7(bytes, content, what) {
   const contentInfo = der(bytes, 0, what);
   const [, explicit] = children(bytes, contentInfo, what);
@@ -415,7 +508,10 @@ function verifyPkcs7(bytes, content, what) {
 
 const SIGNATURE_BLOCK = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
 
-/** Files of META-INF that belong to the JAR signature itself and are therefore not signed. */
+/**
+ * Files of META-INF that belong to the JAR signature itself and are therefore not signed.
+ * @param {string} name
+ */
 function isSignatureFile(name) {
   const upper = name.toUpperCase();
   if (!upper.startsWith('META-INF/') || upper.indexOf('/', 9) >= 0) return false;
@@ -431,6 +527,8 @@ function isSignatureFile(name) {
  * MANIFEST.MF, and MANIFEST.MF over every entry. `entry(name)` gives an entry's bytes.
  * @returns {{ certificates: Buffer[], signedWith: number[] }} the signers' certificates and the
  *   newer schemes the .SF files say the APK was also signed with (X-Android-APK-Signed).
+ * @param {string[]} names
+ * @param {(name: string) => Buffer} entry
  */
 export function verifyJarSignature(names, entry) {
   const what = 'v1 (JAR) signature';
@@ -439,12 +537,15 @@ export function verifyJarSignature(names, entry) {
   if (!names.includes('META-INF/MANIFEST.MF')) fail(`${what}: no META-INF/MANIFEST.MF`);
   const manifest = entry('META-INF/MANIFEST.MF');
   const sections = manifestSections(manifest, 'META-INF/MANIFEST.MF');
+  /** @type {Map<string, ManifestSection>} */
   const byName = new Map();
   for (const section of sections.slice(1)) {
     const name = section.attributes.get('name');
     if (name !== undefined) byName.set(name, section);
   }
+  /** @type {Buffer[]} */
   const certificates = [];
+  /** @type {Set<number>} */
   const signedWith = new Set();
   for (const block of blocks) {
     const base = block.replace(SIGNATURE_BLOCK, 'META-INF/$1');
@@ -461,7 +562,7 @@ export function verifyJarSignature(names, entry) {
       // Without a digest of the whole manifest, each of its sections must match.
       for (const section of sfSections) {
         const name = section.attributes.get('name');
-        const signed = byName.get(name);
+        const signed = name === undefined ? undefined : byName.get(name);
         if (!signed || !digestMatches(section.attributes, '', signed.bytes)) {
           fail(`${what}: ${sfName} does not match MANIFEST.MF for ${name}`);
         }

@@ -1,3 +1,4 @@
+// @ts-check
 // Finds the machine's Chromium and holds the flags every launch of ours uses. CommonJS so that
 // the Node scripts and the TypeScript e2e harness share it as it is.
 const { accessSync, constants } = require('node:fs');

@@ -1,3 +1,4 @@
+// @ts-check
 // The export's frame policy for ALLOWED_HOSTS. Plain CommonJS, so that the web export and the
 // e2e tests load the same code.
 const { parseAllowedHosts, webHostOf } = require('../src/siteRules.js');
@@ -20,7 +21,9 @@ function escapeAttribute(text) {
 function framePolicyFor(contentUrl, allowedHosts) {
   const parsed = parseAllowedHosts(allowedHosts);
   if ('problem' in parsed) throw new Error(`ALLOWED_HOSTS: ${parsed.problem}`);
-  const exact = [webHostOf(contentUrl), ...parsed.hosts.exact];
+  const contentHost = webHostOf(contentUrl);
+  if (!contentHost) throw new Error(`CONTENT_URL: ${contentUrl} names no web host`);
+  const exact = [contentHost, ...parsed.hosts.exact];
   const below = parsed.hosts.below;
   // A policy's host source has no form for an IPv6 address.
   const ipv6 = [...exact, ...below].find((host) => host.startsWith('['));

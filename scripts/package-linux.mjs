@@ -20,6 +20,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -33,13 +34,31 @@ const SHARE = `usr/share/${PACKAGE_NAME}`;
 const ENTRY = 'scripts/kiosk.mjs';
 
 /**
- * The launcher's files: its entry and everything it imports or requires by a relative path.
- * Anything else it loads must be one of Node's own modules, since the device has no
- * node_modules.
+ * Libraries the launcher's code may load besides Node's own modules: pure JavaScript, one file
+ * each, carried in the package with their license. The device has no npm to fetch them.
+ */
+const CARRIED_LIBRARIES = ['punycode'];
+
+/**
+ * The launcher's files: its entry and everything it imports or requires by a relative path,
+ * and the files of a carried library it loads. Anything else it loads must be one of Node's
+ * own modules.
  * @returns {string[]} paths below `root`
  */
 export function launcherFiles(root, entry = ENTRY) {
   const found = new Set();
+  const carry = (file, specifier) => {
+    const library = specifier.split('/')[0];
+    const resolved = createRequire(join(root, file)).resolve(specifier);
+    const folder = dirname(createRequire(join(root, file)).resolve(`${library}/package.json`));
+    for (const extra of [
+      'package.json',
+      ...readdirSync(folder).filter((name) => /^licen[cs]e/i.test(name)),
+    ]) {
+      found.add(relative(root, join(folder, extra)));
+    }
+    visit(relative(root, resolved));
+  };
   const visit = (file) => {
     if (found.has(file)) return;
     found.add(file);
@@ -52,6 +71,11 @@ export function launcherFiles(root, entry = ENTRY) {
     ].map((match) => match[1]);
     for (const specifier of specifiers) {
       if (specifier.startsWith('node:')) continue;
+      // A bare name of a carried library would be Node's own module of that name, if it has one.
+      if (CARRIED_LIBRARIES.some((library) => specifier.startsWith(`${library}/`))) {
+        carry(file, specifier);
+        continue;
+      }
       if (!specifier.startsWith('.')) {
         throw new Error(`${file} loads ${specifier}, which a device without node_modules lacks`);
       }
@@ -145,6 +169,12 @@ Comment: The exported web build bundles the JavaScript libraries the app is buil
 
 Files: *
 Copyright: 2026 The kiosk-shell authors
+License: MIT
+
+Files: usr/share/${PACKAGE_NAME}/node_modules/punycode/*
+Copyright: Mathias Bynens <https://mathiasbynens.be/>
+License: MIT
+
 License: MIT
  Permission is hereby granted, free of charge, to any person obtaining a copy of this
  software and associated documentation files (the "Software"), to deal in the Software

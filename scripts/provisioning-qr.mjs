@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the Android Enterprise provisioning payload that enrols a factory-reset device with this
 // app as its device owner: as JSON, and as the QR code the device's set-up wizard scans.
 //
@@ -43,11 +44,18 @@ const PASSWORD_VARIABLE = 'KIOSK_WIFI_PASSWORD';
 
 class InputError extends Error {}
 
+/** @typedef {Record<string, string | undefined>} Env */
+/** @typedef {ReturnType<typeof parse>} Values */
+
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function stop(message) {
   throw new InputError(message);
 }
 
-const OPTIONS = {
+const OPTIONS = /** @type {const} */ ({
   apk: { type: 'string' },
   'apk-url': { type: 'string' },
   'package-checksum': { type: 'boolean' },
@@ -66,7 +74,7 @@ const OPTIONS = {
   'verify-download': { type: 'boolean' },
   out: { type: 'string' },
   help: { type: 'boolean' },
-};
+});
 
 const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https address>
   [--package-checksum] [--signing-cert <certificate file>]
@@ -78,6 +86,7 @@ const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https a
 The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
 Relative paths are taken from the folder the command is run in.`;
 
+/** @param {string[]} argv */
 function parse(argv) {
   // Refused before parsing, so that neither the option nor its value is ever echoed.
   if (argv.some((arg) => /^--?wifi-pass/i.test(arg))) {
@@ -90,7 +99,7 @@ function parse(argv) {
     parsed = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: true });
   } catch (error) {
     // parseArgs names the option; a value is never part of its message.
-    stop(`${error.message.split('. ')[0]}.`);
+    stop(`${/** @type {Error} */ (error).message.split('. ')[0]}.`);
   }
   if (parsed.positionals.length > 0) {
     stop('Unexpected argument without an option before it (every value follows its option).');
@@ -101,6 +110,8 @@ function parse(argv) {
 /**
  * Paths as the administrator typed them: from the folder the command was started in. npm runs the
  * script in the project's root and gives that folder as INIT_CWD.
+ * @param {string} path
+ * @param {Env} env
  */
 function fromCaller(path, env) {
   return resolve(env.INIT_CWD || process.cwd(), path);
@@ -111,6 +122,7 @@ function fromCaller(path, env) {
 const MAX_APK_BYTES = 512 * 1024 * 1024;
 const MAX_CERTIFICATE_BYTES = 1024 * 1024;
 
+/** @param {import('node:fs').Stats} stats */
 function fileKind(stats) {
   if (stats.isDirectory()) return 'a folder';
   if (stats.isFIFO()) return 'a named pipe (FIFO)';
@@ -119,17 +131,22 @@ function fileKind(stats) {
   return 'not a regular file';
 }
 
-const mib = (bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`;
+const mib = (/** @type {number} */ bytes) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
 /**
  * A regular file's bytes, up to `limit`. Anything else (a pipe, a device, a folder, a link to one)
  * is refused before it is opened for reading, since reading it may never end.
+ * @param {string} option
+ * @param {string | undefined} path
+ * @param {Env} env
+ * @param {number} limit
+ * @returns {Buffer}
  */
 function readInputFile(option, path, env, limit) {
   if (path === undefined || path === '') stop(`--${option} is required: name the file.`);
   const shown = JSON.stringify(path);
   const full = fromCaller(path, env);
-  const check = (stats) => {
+  const check = (/** @type {import('node:fs').Stats} */ stats) => {
     if (!stats.isFile()) stop(`--${option}: ${shown} is ${fileKind(stats)}, not a regular file.`);
     if (stats.size > limit) {
       stop(`--${option}: ${shown} is ${mib(stats.size)}; at most ${mib(limit)} are read.`);
@@ -153,13 +170,17 @@ function readInputFile(option, path, env, limit) {
     return bytes.subarray(0, read);
   } catch (error) {
     if (error instanceof InputError) throw error;
-    return stop(`--${option}: cannot read ${shown} (${error.code ?? error.message}).`);
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    return stop(`--${option}: cannot read ${shown} (${code ?? message}).`);
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
 }
 
-/** SHA-256, in the URL-safe base64 without padding that Android compares checksums in. */
+/**
+ * SHA-256, in the URL-safe base64 without padding that Android compares checksums in.
+ * @param {Buffer} bytes
+ */
 function checksum(bytes) {
   return createHash('sha256').update(bytes).digest('base64url');
 }
@@ -168,7 +189,11 @@ function checksum(bytes) {
 // Anything else (a space, a non-ASCII letter) must be %-escaped, or the device's parser refuses it.
 const URL_CHARACTERS = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 
-/** A download address the device can fetch with no login; written as the URL parser serialises it. */
+/**
+ * A download address the device can fetch with no login; written as the URL parser serialises it.
+ * @param {string} option
+ * @param {string | undefined} value
+ */
 function httpsAddress(option, value) {
   if (value === undefined || value === '') stop(`--${option} is required.`);
   const shown = JSON.stringify(value);
@@ -194,6 +219,7 @@ function httpsAddress(option, value) {
   return url.href;
 }
 
+/** @type {string | null} */
 let component = null;
 const BUILD_VARIABLES = [
   'CONTENT_URL',
@@ -211,8 +237,10 @@ function adminComponent() {
   // The app's config checks the build's variables; a value left in the administrator's shell
   // for a build has nothing to do with the package name read here.
   const environment = process.env;
-  process.env = Object.fromEntries(
-    Object.entries(environment).filter(([name]) => !BUILD_VARIABLES.includes(name)),
+  process.env = /** @type {NodeJS.ProcessEnv} */ (
+    Object.fromEntries(
+      Object.entries(environment).filter(([name]) => !BUILD_VARIABLES.includes(name)),
+    )
   );
   let pkg;
   try {
@@ -246,6 +274,9 @@ const DEBUG_SUBJECT = /(^|\n)CN=Android Debug(\n|$)/;
  * the device admin receiver the code names, the enrolment activities, and signatures that verify.
  * Returns the certificates the device reports and every certificate that signed it, and the
  * warnings to print.
+ * @param {string} option
+ * @param {string | undefined} path
+ * @param {Buffer} bytes
  */
 function checkApk(option, path, bytes) {
   const shown = JSON.stringify(path);
@@ -265,6 +296,7 @@ function checkApk(option, path, bytes) {
   if (apk.packageName !== pkg) {
     stop(`--${option}: ${shown} is the package ${apk.packageName}, not this app's ${pkg}.`);
   }
+  /** @type {string[]} */
   const problems = [];
   if (apk.testOnly) {
     problems.push('it is marked android:testOnly="true", which Android installs only through adb');
@@ -301,6 +333,7 @@ function checkApk(option, path, bytes) {
   if (apk.signers.length === 0) {
     stop(`--${option}: ${shown} is not signed; the device installs signed APKs only.`);
   }
+  /** @type {string[]} */
   const warnings = [];
   if (apk.certificates.some((der) => DEBUG_SUBJECT.test(new X509Certificate(der).subject))) {
     warnings.push(
@@ -315,7 +348,12 @@ function checkApk(option, path, bytes) {
   return { signers: apk.signers, certificates: apk.certificates, warnings };
 }
 
-/** The Wi-Fi values, checked as the platform checks them when it adds the network. */
+/**
+ * The Wi-Fi values, checked as the platform checks them when it adds the network.
+ * @param {Values} values
+ * @param {Env} env
+ * @returns {Record<string, string | boolean>}
+ */
 function wifiExtras(values, env) {
   const ssid = values['wifi-ssid'];
   const security = values['wifi-security'];
@@ -331,9 +369,10 @@ function wifiExtras(values, env) {
   if (/[\u0000-\u001f\u007f-\u009f]/.test(ssid)) {
     stop('--wifi-ssid: the network name holds a control character (a line break, a tab).');
   }
-  if (!SECURITY_TYPES.includes(security)) {
+  if (security === undefined || !SECURITY_TYPES.includes(security)) {
     stop(`--wifi-security: must be one of ${SECURITY_TYPES.join(', ')} with --wifi-ssid.`);
   }
+  /** @type {Record<string, string | boolean>} */
   const extras = {
     [`${EXTRA}PROVISIONING_WIFI_SSID`]: ssid,
     [`${EXTRA}PROVISIONING_WIFI_SECURITY_TYPE`]: security,
@@ -358,6 +397,7 @@ function wifiExtras(values, env) {
 const HEX = /^[0-9A-Fa-f]+$/;
 const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
 
+/** @param {string} password */
 function wpaProblem(password) {
   if (password.length === 64 && HEX.test(password)) return null;
   if (password.length < 8 || password.length > 63 || !PRINTABLE_ASCII.test(password)) {
@@ -366,13 +406,17 @@ function wpaProblem(password) {
   return null;
 }
 
+/** @param {string} password */
 function wepProblem(password) {
   if ([10, 26, 58].includes(password.length) && HEX.test(password)) return null;
   if ([5, 13].includes(password.length) && PRINTABLE_ASCII.test(password)) return null;
   return 'it must be 5 or 13 ASCII characters, or 10, 26 or 58 hex digits';
 }
 
-/** The device's language and region, as the set-up wizard reads them ("de_CH"). */
+/**
+ * The device's language and region, as the set-up wizard reads them ("de_CH").
+ * @param {string} value
+ */
 function localeValue(value) {
   if (!/^[a-z]{2,3}(?:_[A-Z]{2})?$/.test(value)) {
     stop(`--locale: ${JSON.stringify(value)} must be a language code and region, like de_CH.`);
@@ -380,7 +424,10 @@ function localeValue(value) {
   return value;
 }
 
-/** A time zone name of the tz database ("Europe/Zurich"), which both ICU and Android know. */
+/**
+ * A time zone name of the tz database ("Europe/Zurich"), which both ICU and Android know.
+ * @param {string} value
+ */
 function timeZoneValue(value) {
   let canonical = null;
   try {
@@ -398,10 +445,15 @@ function timeZoneValue(value) {
   return canonical;
 }
 
-/** Checks every input and builds the payload; throws an InputError before anything is written. */
+/**
+ * Checks every input and builds the payload; throws an InputError before anything is written.
+ * @param {Values} values
+ * @param {Env} env
+ */
 export function buildPayload(values, env) {
   const apkBytes = readInputFile('apk', values.apk, env, MAX_APK_BYTES);
   const { signers, certificates, warnings } = checkApk('apk', values.apk, apkBytes);
+  /** @type {Record<string, unknown>} */
   const payload = {
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_COMPONENT_NAME`]: adminComponent(),
     [`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]: httpsAddress(
@@ -448,6 +500,7 @@ export function buildPayload(values, env) {
     payload[`${EXTRA}PROVISIONING_TIME_ZONE`] = timeZoneValue(values['time-zone']);
   }
 
+  /** @type {Record<string, string>} */
   const extras = {};
   if (values['content-url'] !== undefined) {
     const { contentUrlProblem, CONTENT_URL_RULE } = require(join(root, 'src', 'contentUrlRule.js'));
@@ -498,7 +551,11 @@ export function buildPayload(values, env) {
   return { payload, warnings, apkBytes };
 }
 
-/** Where the picture and the JSON go; checked with the other inputs. */
+/**
+ * Where the picture and the JSON go; checked with the other inputs.
+ * @param {string | undefined} out
+ * @param {Env} env
+ */
 function outputPaths(out = 'qr.png', env) {
   if (!out.endsWith('.png') || basename(out) === '.png') stop('--out: must name a .png file.');
   const png = fromCaller(out, env);
@@ -507,7 +564,8 @@ function outputPaths(out = 'qr.png', env) {
   try {
     stats = statSync(folder);
   } catch (error) {
-    stop(`--out: cannot write into ${folder} (${error.code ?? error.message}).`);
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    stop(`--out: cannot write into ${folder} (${code ?? message}).`);
   }
   if (!stats.isDirectory()) stop(`--out: ${folder} is ${fileKind(stats)}, not a folder.`);
   return { png, json: `${png.slice(0, -'.png'.length)}.json` };
@@ -516,6 +574,8 @@ function outputPaths(out = 'qr.png', env) {
 /**
  * JSON with every character outside ASCII as a \u escape: the QR code then holds ASCII only, which
  * every reader decodes alike (raw UTF-8 in a byte segment is read as Latin-1 or Shift JIS by some).
+ * @param {unknown} value
+ * @param {number} [indent]
  */
 export function asciiJson(value, indent) {
   return JSON.stringify(value, null, indent).replace(
@@ -524,6 +584,7 @@ export function asciiJson(value, indent) {
   );
 }
 
+/** @param {string} path */
 function isFile(path) {
   try {
     return lstatSync(path).isFile();
@@ -536,6 +597,7 @@ function isFile(path) {
  * Writes the files readable by their owner only, all or none: each goes to a temporary file
  * beside its target first, a file already at a target is moved aside, and on any failure the
  * new files are removed and the old ones put back. Errors name --out.
+ * @param {{ path: string, bytes: string | Buffer }[]} files
  */
 function writeAllOrNothing(files) {
   const tag = `${process.pid}.${Date.now()}`;
@@ -576,9 +638,8 @@ function writeAllOrNothing(files) {
         // Nothing was made there.
       }
     }
-    stop(
-      `--out: cannot write ${current.path} (${error.code ?? error.message}); nothing was written.`,
-    );
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    stop(`--out: cannot write ${current.path} (${code ?? message}); nothing was written.`);
   }
   for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
 }
@@ -590,10 +651,12 @@ function writeAllOrNothing(files) {
 const MODULE_MM = 1;
 const QUIET_ZONE_MODULES = 4;
 
+/** @param {number} modules */
 function printWidthMm(modules) {
   return Math.ceil((modules + 2 * QUIET_ZONE_MODULES) * MODULE_MM);
 }
 
+/** @param {Record<string, unknown>} payload */
 function describe(payload) {
   return Object.entries(payload)
     .map(([key, value]) => {
@@ -605,10 +668,15 @@ function describe(payload) {
     .join('\n');
 }
 
-const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 4 };
+/** @typedef {typeof import('qrcode')} QRCodeLibrary */
+const QR_OPTIONS = /** @type {const} */ ({ errorCorrectionLevel: 'M', margin: 4 });
 // The most a QR code holds in bytes, at level M (version 40).
 const QR_BYTES_LIMIT = 2331;
 
+/**
+ * @param {QRCodeLibrary} QRCode
+ * @param {Record<string, unknown>} payload
+ */
 function qrModules(QRCode, payload) {
   try {
     return QRCode.create(asciiJson(payload), QR_OPTIONS).modules.size;
@@ -617,12 +685,21 @@ function qrModules(QRCode, payload) {
   }
 }
 
-/** Stops with what to shorten when the payload is too large for one QR code. */
+/**
+ * Stops with what to shorten when the payload is too large for one QR code.
+ * @param {QRCodeLibrary} QRCode
+ * @param {Record<string, unknown>} payload
+ * @param {Values} values
+ * @returns {never}
+ */
 function tooLarge(QRCode, payload, values) {
   const bytes = asciiJson(payload).length;
+  /** @type {string[]} */
   const hints = [];
   const hosts = values['allowed-hosts'];
-  const extras = payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`];
+  const extras = /** @type {Record<string, string> | undefined} */ (
+    payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]
+  );
   if (hosts !== undefined) {
     const entries = hosts.split(/[\s,]+/).filter((entry) => entry !== '');
     let fit = 0;
@@ -666,7 +743,9 @@ async function main() {
   if (modules === null) tooLarge(QRCode, payload, values);
   if (values['verify-download']) {
     const problem = await checkDownload(
-      payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`],
+      /** @type {string} */ (
+        payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]
+      ),
       apkBytes,
     );
     if (problem !== null) stop(`--verify-download: ${problem}`);

@@ -1,3 +1,4 @@
+// @ts-check
 // One web export for a given content address. Metro's transform cache does not notice a
 // changed CONTENT_URL (the address is inlined when a file is first transformed), so each
 // export gets a cache of its own in a fresh temporary folder: no stale address, and no
@@ -13,6 +14,7 @@ const require = createRequire(import.meta.url);
 const { DEFAULT_CONTENT_URL } = require('../src/contentUrlRule.js');
 const { framePolicyFor, withFramePolicy } = require('./framePolicy.js');
 
+/** @param {string} text */
 function escapeAttribute(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -57,6 +59,7 @@ export async function exportWeb({
   sourceMaps = false,
 }) {
   const cacheHome = mkdtempSync(join(tmpdir(), 'kiosk-export-'));
+  /** @type {Record<string, string | undefined>} */
   const env = { ...process.env, ...extra, TMPDIR: cacheHome };
   // The bench's counters and its healing time scale get into a build only when the caller asks
   // for them: a shell started from an environment that still holds them never ships them.
@@ -76,7 +79,7 @@ export async function exportWeb({
         outputDir,
         ...(sourceMaps ? ['--source-maps', 'external'] : []),
       ],
-      { cwd: root, env },
+      { cwd: root, env: /** @type {NodeJS.ProcessEnv} */ (env) },
     );
     if (code === 0 && startupHints) {
       // The address app.config.ts checked and built in.
@@ -88,7 +91,7 @@ export async function exportWeb({
         try {
           html = withFramePolicy(html, framePolicyFor(address, env.ALLOWED_HOSTS));
         } catch (error) {
-          console.error(error.message);
+          console.error(/** @type {Error} */ (error).message);
           return 1;
         }
       }

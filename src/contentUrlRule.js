@@ -1,3 +1,4 @@
+// @ts-check
 // Plain CommonJS so that app.config.ts can load it at build time, before any bundler runs.
 
 /** The content page every build shows when CONTENT_URL is not set. */

@@ -1,3 +1,4 @@
+// @ts-check
 // Plain CommonJS so that app.config.ts, the web export and the provisioning tool load it as is,
 // before any bundler runs. The rules of the settings that keep the display on its site: the
 // hosts it may show, the return after a visitor leaves, and the clearing of the visitor's data.
@@ -15,69 +16,22 @@ const MAX_IDLE_RETURN_SECONDS = 86400;
 // Hosts are read here rather than with URL: React Native's URL is a few regular expressions
 // that neither lower-case nor encode a host, and take the last "@" of a whole address for the
 // end of its user info. This follows the WHATWG URL parser for the part that names the host.
-
-const PUNYCODE = { base: 36, tMin: 1, tMax: 26, skew: 38, damp: 700, bias: 72, n: 128 };
-
-/** @param {number} delta @param {number} points @param {boolean} first */
-function adapt(delta, points, first) {
-  const { base, tMin, tMax, skew, damp } = PUNYCODE;
-  let d = first ? Math.floor(delta / damp) : delta >> 1;
-  d += Math.floor(d / points);
-  let k = 0;
-  while (d > ((base - tMin) * tMax) >> 1) {
-    d = Math.floor(d / (base - tMin));
-    k += base;
-  }
-  return k + Math.floor(((base - tMin + 1) * d) / (d + skew));
-}
-
-/** @param {number} d */
-function punycodeDigit(d) {
-  return String.fromCharCode(d < 26 ? 97 + d : 22 + d);
-}
+// The file path, not the bare name: Node's own deprecated punycode module would win over it.
+/** @type {typeof import('node:punycode')} */
+const punycode = require('punycode/punycode.js');
 
 /**
  * One label in its ASCII form: the label itself when it is ASCII, otherwise "xn--" and its
- * punycode (RFC 3492).
+ * punycode (RFC 3492). Null for a label too long for the encoder, which no browser goes to.
  * @param {string} label
+ * @returns {string | null}
  */
 function asciiLabel(label) {
-  const points = Array.from(label, (c) => /** @type {number} */ (c.codePointAt(0)));
-  if (points.every((c) => c < 0x80)) return label;
-  const { base, tMin, tMax } = PUNYCODE;
-  let n = PUNYCODE.n;
-  let bias = PUNYCODE.bias;
-  let delta = 0;
-  let output = points
-    .filter((c) => c < 0x80)
-    .map((c) => String.fromCharCode(c))
-    .join('');
-  const basic = output.length;
-  let handled = basic;
-  if (basic > 0) output += '-';
-  while (handled < points.length) {
-    const m = Math.min(...points.filter((c) => c >= n));
-    delta += (m - n) * (handled + 1);
-    n = m;
-    for (const c of points) {
-      if (c < n) delta += 1;
-      if (c !== n) continue;
-      let q = delta;
-      for (let k = base; ; k += base) {
-        const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
-        if (q < t) break;
-        output += punycodeDigit(t + ((q - t) % (base - t)));
-        q = Math.floor((q - t) / (base - t));
-      }
-      output += punycodeDigit(q);
-      bias = adapt(delta, handled + 1, handled === basic);
-      delta = 0;
-      handled += 1;
-    }
-    delta += 1;
-    n += 1;
+  try {
+    return punycode.toASCII(label);
+  } catch {
+    return null;
   }
-  return `xn--${output}`;
 }
 
 // Code points a host may not hold (the WHATWG list, with "%" already decoded).
@@ -99,7 +53,7 @@ function ipv6Of(text) {
   }
   const halves = body.split('::');
   if (halves.length > 2) return null;
-  const groups = (part) => (part === '' ? [] : part.split(':'));
+  const groups = (/** @type {string} */ part) => (part === '' ? [] : part.split(':'));
   const head = groups(halves[0]);
   const tail = halves.length === 2 ? groups(halves[1]) : [];
   const missing = 8 - head.length - tail.length;
@@ -153,7 +107,8 @@ function normalHost(text) {
   if (host === '' || FORBIDDEN_HOST.test(host)) return null;
   const labels = host.split('.');
   if (labels.some((label) => label === '')) return null;
-  return labels.map(asciiLabel).join('.');
+  const ascii = labels.map(asciiLabel);
+  return ascii.includes(null) ? null : ascii.join('.');
 }
 
 /**

@@ -19,6 +19,12 @@ describe('the frame policy of ALLOWED_HOSTS', () => {
     );
   });
 
+  it('names a content address without a web host instead of failing inside', () => {
+    expect(() => framePolicyFor('about:blank', 'a.example')).toThrow(
+      'CONTENT_URL: about:blank names no web host',
+    );
+  });
+
   it('goes first in the head, ahead of every script', () => {
     const page = withFramePolicy(
       '<html><head><script src="a.js"></script></head></html>',

@@ -73,6 +73,12 @@ describe('the host of an address, as the WHATWG parser finds it', () => {
   ])('%s', (address) => {
     expect(webHostOf(address)).toBe(new URL(address).hostname.replace(/\.$/, ''));
   });
+
+  it('finds no host where punycode cannot encode a label, as the browser finds none', () => {
+    const address = `https://${'a'.repeat(3000)}\u{10FFFF}.example/`;
+    expect(() => new URL(address)).toThrow();
+    expect(webHostOf(address)).toBeNull();
+  });
 });
 
 describe('reading a value', () => {

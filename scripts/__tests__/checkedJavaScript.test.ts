@@ -1,0 +1,21 @@
+// The plain JavaScript that Node runs as it is gets no build to catch a type fault: the
+// typecheck checks each of these files (its "// @ts-check" line; tsconfig.json includes them).
+// A file joins the check by gaining that line and a place here.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '../..');
+
+it.each([
+  'src/siteRules.js',
+  'src/contentUrlRule.js',
+  'scripts/framePolicy.js',
+  'scripts/chromium.js',
+  'scripts/apkReader.mjs',
+  'scripts/apkSignature.mjs',
+  'scripts/provisioning-qr.mjs',
+  'scripts/apkDownload.mjs',
+  'scripts/webExport.mjs',
+])('%s is typechecked', (file) => {
+  expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
+});
