@@ -223,25 +223,39 @@ describe('a check cut short by the page’s own next load event', () => {
   });
 });
 
-describe('a load with no load event (an image of the page never arrives)', () => {
-  it.each<[string, 'answers' | 'fails', boolean]>([
-    ['answers', 'answers', false],
-    ['fails', 'fails', true],
-  ])('checked at 5 s: the host %s', async (_label, outcome, stalls) => {
+describe('a load with no load event', () => {
+  it('the host answers the check at 5 s: loaded again, and shown when that load hangs too (an image never arrives)', async () => {
     await mount();
     await advance(4999);
     expect(probes).toHaveLength(0);
     await advance(1);
-    expect(probes).toHaveLength(1);
-    await answer(probes[0], outcome);
-    if (outcome === 'fails') await answer(probes[1], 'fails');
-    expect(waiting()).toBe(stalls);
-    // Answered, it is never a stall; unanswered, the stall at 60 s brings a retry 2 s later.
-    await advance(54_999);
-    expect([waiting(), frameLoads.length]).toEqual([stalls, 1]);
-    await advance(1);
+    expect([probes.length, waiting()]).toEqual([1, true]);
+    // The frame may hang on a request the host dropped before it came back.
+    await answer(probes[0], 'answers');
+    expect(frameLoads).toHaveLength(2);
+    expect(waiting()).toBe(true);
+    await advance(5000);
+    await answer(last(), 'answers');
+    expect([waiting(), frameLoads.length]).toEqual([false, 2]);
+    await advance(10 * 60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 2]);
+  });
+
+  it('the host never answers (accepted, held): covered at 5 s, a stall at 60 s, retried; shown once it serves', async () => {
+    await mount();
+    await advance(5000);
+    await advance(10_000);
+    expect([waiting(), frameLoads.length]).toEqual([true, 1]);
+    await advance(45_000);
     await advance(2000);
-    expect([waiting(), frameLoads.length]).toEqual([stalls, stalls ? 2 : 1]);
+    expect(frameLoads).toHaveLength(2);
+    // The host serves again, and the frame's first load is still held: the check answers.
+    await advance(5000);
+    await answer(last(), 'answers');
+    expect(frameLoads).toHaveLength(3);
+    await frameLoadEvent();
+    await answer(last(), 'answers');
+    expect([waiting(), frameLoads.length]).toEqual([false, 3]);
   });
 });
 
