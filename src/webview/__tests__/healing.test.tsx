@@ -17,6 +17,7 @@ import { parsed, runDocumentScript, type StandInDocument } from '../../../jest/d
 import { countStateUpdates } from '../../../jest/stateUpdates';
 import { subscribeDisplayState, type DisplayState } from '../displayState';
 import { LOAD_STALL_MS } from '../healing';
+import { setSpreadSource } from '../spread';
 import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
 
@@ -319,6 +320,23 @@ describe('what does not count as a failed load', () => {
     await advance(ANDROID_ERROR_SETTLE_MS);
     expect(waiting()).toBe(true);
     expect([warn.mock.calls.length, info.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe('a fleet that failed together comes back spread out', () => {
+  it.each([
+    [0, [1600, 3200, 6400]],
+    [0.999_999, [2000, 4800, 9600]],
+  ])('with every draw %s the tries wait %j ms', async (draw, delays) => {
+    setSpreadSource(() => draw);
+    await mountOnline();
+    for (const delay of delays) {
+      await fire(() => webViewEvents.failed(contentUrl));
+      await advance(delay - 1);
+      const before = loadTimes.length;
+      await advance(1);
+      expect(loadTimes).toHaveLength(before + 1);
+    }
   });
 });
 
