@@ -13,6 +13,12 @@ export const LOAD_EVENT_CHECK_MS = healingMs(5000);
 export const CHECKS_BEFORE_PARKING = 5;
 /** How often the host is checked while the page is shown uncovered. */
 export const PARKED_CHECK_MS = healingMs(30_000);
+/**
+ * A load counted as on show while it never ended (see `answered`) is checked again this long
+ * after, and loaded again if it still has not ended: a page held half-sent by its host looks
+ * the same to a plain browser, and must not stay blank once the host serves again.
+ */
+export const HUNG_LOAD_WATCH_MS = healingMs(60_000);
 
 /** Why a check is out. */
 export type CheckPurpose =
@@ -40,6 +46,8 @@ export interface OwnLoad {
   confirm: boolean;
   /** It is the load again of one that hung while its host answered. */
   again: boolean;
+  /** It never ended and counts as on show; watched for a page held half-sent. */
+  watched: boolean;
 }
 
 export interface FrameCheckState {
@@ -130,7 +138,10 @@ export function frameCheckWakeAt(state: FrameCheckState): number | null {
 
 /** Whether the screen's own load is under way: its load event or the check that judges it. */
 export function ownLoadPending(state: FrameCheckState): boolean {
-  return state.own !== null || (state.check?.purpose === 'loadEvent' && state.judged !== null);
+  return (
+    (state.own !== null && !state.own.watched) ||
+    (state.check?.purpose === 'loadEvent' && state.judged !== null)
+  );
 }
 
 function wantCheck(state: FrameCheckState, purpose: CheckPurpose): FrameCheckState {
@@ -201,11 +212,18 @@ function answered(
     if (!own) return { state: base, effects: [] };
     // The host answers and the frame's load has not ended: the frame may hang on a request the
     // host dropped before it came back, so it is loaded again. If that load hangs too while
-    // the host answers, the page itself is there and something inside it (an image, a script,
-    // a frame) never arrives: it is on show.
-    if (!own.again)
-      return loadAgain(base, event.at, { ...own, confirm: false, again: true }, draw, []);
-    return { state: { ...base, own: null, hangingCheckAt: null }, effects: [{ type: 'shown' }] };
+    // the host answers, most likely the page is there and something inside it (an image, a
+    // script, a frame) never arrives: it is on show, and watched in case the host holds the
+    // page itself half-sent.
+    if (!own.again || own.watched) {
+      const again = { ...own, confirm: false, again: true, watched: false };
+      return loadAgain(base, event.at, again, draw, []);
+    }
+    const watchedAt = event.at + spreadMs(HUNG_LOAD_WATCH_MS, draw);
+    return {
+      state: { ...base, own: { ...own, watched: true }, hangingCheckAt: watchedAt },
+      effects: [{ type: 'shown' }],
+    };
   }
   const load = state.judged;
   // HEAD refused and GET answered: the host may have come back between the two, after this
@@ -213,7 +231,8 @@ function answered(
   // from then on the check asks with GET alone.
   if (event.afterRefusedHead) {
     const target = load?.target ?? state.address;
-    return loadAgain(base, event.at, { target, confirm: false, again: false }, draw, []);
+    const again = { target, confirm: false, again: false, watched: false };
+    return loadAgain(base, event.at, again, draw, []);
   }
   if (!load) return { state: base, effects: [] };
   // The first answer after failures is confirmed by one more load, which the host, now up,
@@ -280,7 +299,7 @@ export function frameCheckStep(
     case 'ownLoad': {
       if (state.launcher) return none();
       const confirm = state.failing && !state.hostJustAnswered;
-      const own = { target: event.target, confirm, again: false };
+      const own = { target: event.target, confirm, again: false, watched: false };
       return none({ ...startOwn(state, event.at, own, draw), hostJustAnswered: false });
     }
     case 'ownLoadRefused':

@@ -180,7 +180,18 @@ describe('the plain browser’s check-and-park rule', () => {
       expect(again.effects).toEqual(['loadFrame']);
       const at = frameCheckWakeAt(again.state)!;
       const woken = frameCheckStep(again.state, { type: 'wake', at }).state;
-      expect(play([{ type: 'answers' }], woken).effects).toEqual(['shown']);
+      const shown = play([{ type: 'answers' }], woken);
+      expect(shown.effects).toEqual(['shown']);
+      // A visitor's refusal on that page is no refusal of a load of the screen's own.
+      expect(ownLoadPending(shown.state)).toBe(false);
+      // Still no load event a minute on (a page held half-sent): loaded again if the host answers.
+      const watchAt = frameCheckWakeAt(shown.state)!;
+      // (play's clock answered at 100.)
+      expect(watchAt).toBe(100 + 60_000);
+      const watched = frameCheckStep(shown.state, { type: 'wake', at: watchAt }).state;
+      expect(play([{ type: 'answers' }], watched).effects).toEqual(['loadFrame']);
+      // Its load event ends the watch.
+      expect(frameCheckWakeAt(play([loadEvent], shown.state).state)).toBeNull();
     });
 
     it('the host does not answer either: left to the stall, no failed check counted', () => {
