@@ -310,14 +310,16 @@ export function frameCheckStep(
       if (state.launcher) return none();
       // Every load event is checked, the page's own navigations too: one that failed while the
       // host was down shows the browser's error page, which only the check tells apart.
-      // A load event that cuts short the check of the screen's own load (the page went on by
-      // itself) is judged as that load.
-      const judged = state.own ?? (state.check?.purpose === 'loadEvent' ? state.judged : null);
+      // A load event that cuts short the check of the screen's own load, with no load of the
+      // screen's own since, is a navigation of the page itself (a refresh, a script): only a
+      // page that is there navigates by itself, never the browser's error page.
+      const cutShort = state.own === null && state.check?.purpose === 'loadEvent' && state.judged;
       const next = wantCheck(
         { ...state, own: null, hangingCheckAt: null, address: event.address },
         'loadEvent',
       );
-      return none({ ...next, judged });
+      const judged = { ...next, judged: state.own };
+      return cutShort ? { state: judged, effects: [{ type: 'shown' }] } : none(judged);
     }
     case 'checkAnswered':
       if (state.check?.id !== event.id) return none();

@@ -56,6 +56,11 @@ describe('the plain browser’s check-and-park rule', () => {
     ['the page’s own navigation answered: nothing to tell', [loadEvent, { type: 'answers' }], []],
     ['a failed check after a load event: a failed load', failedLoad, ['failed']],
     [
+      'a load event that cuts short the check of its own load (the page went on by itself): on show',
+      [own, loadEvent, loadEvent, { type: 'answers' }],
+      ['shown'],
+    ],
+    [
       'a load issued while failing is confirmed by one more load',
       [failing, own, loadEvent, { type: 'answers' }, loadEvent, { type: 'answers' }],
       ['loadFrame', 'shown'],
