@@ -1,10 +1,33 @@
 // The browser kiosk's check of the content host, driven with a stand-in frame element and a
 // fetch each test answers by hand (and which, like the browser's, rejects when aborted).
 import { act, render, screen } from '@testing-library/react-native';
+import type * as ReactTypes from 'react';
 import { contentUrl } from '@/config';
 import { emitLinkKind } from '../../../jest/fakeConnectivity';
 import { deferred, type Deferred } from '../../../jest/deferred';
 import { WebViewScreen } from '../WebViewScreen.web';
+
+// The address as device management would hand it over: a value that may change while shown.
+jest.mock('@/contentAddress', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
+  let address = '';
+  const listeners = new Set<() => void>();
+  return {
+    setAddress(next: string) {
+      address = next;
+      for (const listener of listeners) listener();
+    },
+    useContentUrl: () =>
+      useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => address,
+      ),
+  };
+});
+const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>('@/contentAddress');
 
 const CONTENT_TEXT = 'Waiting for the content page...';
 
@@ -19,6 +42,7 @@ let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  setAddress(contentUrl);
   probes = [];
   frameLoads = [];
   global.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
@@ -296,5 +320,29 @@ describe('a host that refuses every check (a Cross-Origin-Resource-Policy header
     await frameLoadEvent();
     await answer(last(), 'answers');
     expect([waiting(), frameLoads.length]).toEqual([false, 6]);
+  });
+
+  it('parked, a failed check keeps it parked; a new address ends it, and the count starts again', async () => {
+    await mount();
+    for (const delay of [2000, 4000, 8000, 16_000]) {
+      await refusedCheck();
+      await advance(delay);
+    }
+    await refusedCheck();
+    expect(waiting()).toBe(false);
+    // The page's own load event, its check refused: still parked, nothing loaded.
+    await refusedCheck();
+    await advance(60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 5]);
+
+    const next = 'https://example.org/';
+    await act(async () => setAddress(next));
+    expect(frameLoads.at(-1)).toBe(next);
+    await refusedCheck();
+    expect(waiting()).toBe(true);
+    // The failing spell goes on, and with it the schedule's delay (30 s by now).
+    await advance(30_000);
+    expect(frameLoads.at(-1)).toBe(next);
+    expect(frameLoads).toHaveLength(7);
   });
 });
