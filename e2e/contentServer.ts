@@ -34,7 +34,9 @@ export type HeadMode = 'answer' | 'drop' | 'stall';
  * - `partial`: the head and the first bytes of the page, then the connection held;
  * - `drip`: the whole page, one byte every DRIP_INTERVAL_MS;
  * - `empty`: 200 with an empty body;
- * - `dropNext`: the next load's connection reset, once (the fault then ends by itself);
+ * - `dropNext`: the next load's connection reset, and the browser's repeat of it (Chromium sends
+ *   a request again at once when a kept-alive connection closes under it), once: the fault then
+ *   ends by itself;
  * - `forbidFrame`: the page with `X-Frame-Options: DENY`;
  * - `forbidFrameCsp`: the page with `Content-Security-Policy: frame-ancestors 'none'`.
  */
@@ -182,6 +184,8 @@ export async function startContentServer(): Promise<ContentServer> {
   const statuses = new Map<string, number>();
   const stalled = new Set<string>([NEVER_ANSWERED_PATH]);
   const faults = new Map<string, PageFault>();
+  // Until when page loads of a path are reset after a `dropNext`.
+  const droppingUntil = new Map<string, number>();
   const held = new Set<ServerResponse>();
   const drips = new Set<ReturnType<typeof setInterval>>();
   const hold = (res: ServerResponse) => {
@@ -197,8 +201,12 @@ export async function startContentServer(): Promise<ContentServer> {
     const dest = String(req.headers['sec-fetch-dest'] ?? '');
     const host = req.headers.host ?? '';
     const pathname = path.split('?', 1)[0];
-    const fault = method === 'GET' && !resetting ? faults.get(pathname) : undefined;
-    if (fault === 'dropNext') faults.delete(pathname);
+    let fault = method === 'GET' && !resetting ? faults.get(pathname) : undefined;
+    if (fault === 'dropNext') {
+      faults.delete(pathname);
+      droppingUntil.set(pathname, at + TRY_GAP_MS);
+    }
+    if (method === 'GET' && at < (droppingUntil.get(pathname) ?? -Infinity)) fault = 'dropNext';
     const dropped =
       (!resetting && method === 'HEAD' && headMode === 'drop') || fault === 'dropNext';
     log.push({ method, path, at, serial, reset: resetting || dropped, dest, host });
@@ -340,6 +348,7 @@ export async function startContentServer(): Promise<ContentServer> {
       stalled.clear();
       stalled.add(NEVER_ANSWERED_PATH);
       faults.clear();
+      droppingUntil.clear();
       for (const drip of drips) clearInterval(drip);
       drips.clear();
       resetting = false;

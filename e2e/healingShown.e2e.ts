@@ -28,10 +28,12 @@ beforeEach(() => {
   kiosk.content.clear();
 });
 
-type Seen = 'waiting' | 'page' | 'blank';
+/** 'starting': the shell has not drawn its frame yet. */
+type Seen = 'starting' | 'waiting' | 'page' | 'blank';
 
 async function seen(page: Page): Promise<Seen> {
   if (await page.getByText(CONTENT_WAITING_TEXT).count()) return 'waiting';
+  if (!(await page.locator(CONTENT_FRAME).count())) return 'starting';
   const uncovered = await page.evaluate((selector) => {
     const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     return hit === document.querySelector(selector);
@@ -54,7 +56,7 @@ function watch(page: Page, openedAt: number): Watch {
   let on = true;
   const loop = (async () => {
     while (on) {
-      const what = await seen(page).catch(() => 'blank' as const);
+      const what = await seen(page).catch(() => 'starting' as const);
       samples.push([Date.now() - openedAt, what]);
       await new Promise((done) => setTimeout(done, 250));
     }
@@ -150,8 +152,9 @@ describe('the browser kiosk: on show only when it is', () => {
       scenario.start();
       const page = await kiosk.newPage();
       const openedAt = Date.now();
-      await page.goto(kiosk.shellUrl('/home'));
+      // Not waiting for the shell's load event: it waits for the frame's, which may hang.
       const watching = watch(page, openedAt);
+      await page.goto(kiosk.shellUrl('/home'), { waitUntil: 'commit' });
       try {
         if (scenario.endsAt !== null) {
           await page.waitForTimeout(scenario.endsAt - (Date.now() - openedAt));

@@ -163,16 +163,10 @@ function startOwn(state: FrameCheckState, at: number, own: OwnLoad, draw: number
 }
 
 /** A load of the rule's own: the frame again at `target`, judged like the screen's. */
-function loadAgain(
-  state: FrameCheckState,
-  at: number,
-  own: OwnLoad,
-  draw: number,
-  effects: FrameCheckEffect[],
-): FrameCheckStep {
+function loadAgain(state: FrameCheckState, at: number, own: OwnLoad, draw: number): FrameCheckStep {
   return {
     state: startOwn(state, at, own, draw),
-    effects: [...effects, { type: 'loadFrame', target: own.target }],
+    effects: [{ type: 'loadFrame', target: own.target }],
   };
 }
 
@@ -217,7 +211,7 @@ function answered(
     // page itself half-sent.
     if (!own.again || own.watched) {
       const again = { ...own, confirm: false, again: true, watched: false };
-      return loadAgain(base, event.at, again, draw, []);
+      return loadAgain(base, event.at, again, draw);
     }
     const watchedAt = event.at + spreadMs(HUNG_LOAD_WATCH_MS, draw);
     return {
@@ -232,12 +226,12 @@ function answered(
   if (event.afterRefusedHead) {
     const target = load?.target ?? state.address;
     const again = { target, confirm: false, again: false, watched: false };
-    return loadAgain(base, event.at, again, draw, []);
+    return loadAgain(base, event.at, again, draw);
   }
   if (!load) return { state: base, effects: [] };
   // The first answer after failures is confirmed by one more load, which the host, now up,
   // serves: the frame may have shown the error page just before the host came back.
-  if (load.confirm) return loadAgain(base, event.at, { ...load, confirm: false }, draw, []);
+  if (load.confirm) return loadAgain(base, event.at, { ...load, confirm: false }, draw);
   return { state: base, effects: [{ type: 'shown' }] };
 }
 
