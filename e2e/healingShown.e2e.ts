@@ -116,7 +116,9 @@ const SCENARIOS: Scenario[] = [
     endsAt: 8000,
     end: () => kiosk.content.stall('/', false),
     watchMs: 25_000,
-    blankMs: 5500,
+    // Covered 5 s after the load; the load leaves a little after the frame is drawn, and the
+    // samples are 250 ms apart.
+    blankMs: 6000,
     backWithinMs: 12_000,
   },
   {
@@ -124,11 +126,12 @@ const SCENARIOS: Scenario[] = [
     start: () => kiosk.content.setFault('/', 'partial'),
     endsAt: 12_000,
     end: () => kiosk.content.setFault('/', null),
-    watchMs: 85_000,
+    watchMs: 95_000,
     // To a plain browser a page held half-sent looks like a page whose image never arrives:
-    // on show once its load again hangs too, then watched and loaded again a minute on.
-    blankMs: 65_000,
-    backWithinMs: 65_000,
+    // on show once its load again hangs too (its second check, at most 12 s in), then watched
+    // and loaded again a minute (± 20 %) on: at most about 85 s in.
+    blankMs: 75_000,
+    backWithinMs: 75_000,
   },
   {
     name: `a drip of one byte every ${DRIP_INTERVAL_MS} ms (a ${SMALL_PAGE.length}-byte page)`,
