@@ -261,13 +261,13 @@ const SCENARIOS: Scenario[] = [
       ),
     async run(page) {
       await contentFrame(page).locator('#title').waitFor();
-      // Checked at 5 s: the host answers while the frame's load hangs, so the frame is loaded
-      // again; that load hangs too, and its check at 5 s takes the page for on show.
-      await wait(page, 14_000);
+      // Checked at 5 and 10 s: the host answers while the frame's load hangs, so the frame is
+      // loaded again; that load hangs too, and its check 5 s on takes the page for on show.
+      await wait(page, 20_000);
     },
     shows: 'the page, uncovered',
     frameLoads: opening(1),
-    checks: [2, 2],
+    checks: [3, 3],
   },
   {
     name: 'a host that accepts the connection and never answers',

@@ -126,12 +126,12 @@ const SCENARIOS: Scenario[] = [
     start: () => kiosk.content.setFault('/', 'partial'),
     endsAt: 12_000,
     end: () => kiosk.content.setFault('/', null),
-    watchMs: 95_000,
+    watchMs: 100_000,
     // To a plain browser a page held half-sent looks like a page whose image never arrives:
-    // on show once its load again hangs too (its second check, at most 12 s in), then watched
-    // and loaded again a minute (± 20 %) on: at most about 85 s in.
-    blankMs: 75_000,
-    backWithinMs: 75_000,
+    // loaded again after two checks, on show once that load hangs too (at most 18 s in), then
+    // watched and loaded again a minute (± 20 %) on: at most about 91 s in.
+    blankMs: 80_000,
+    backWithinMs: 80_000,
   },
   {
     name: `a drip of one byte every ${DRIP_INTERVAL_MS} ms (a ${SMALL_PAGE.length}-byte page)`,
@@ -142,9 +142,9 @@ const SCENARIOS: Scenario[] = [
     endsAt: null,
     end: () => {},
     watchMs: 40_000,
-    // Loaded again at 5 s, the drip starts over; on show from its second check at 10 s.
+    // Loaded again at 10 s, the drip starts over; taken for on show from its check 5 s on.
     blankMs: SMALL_PAGE.length * DRIP_INTERVAL_MS,
-    backWithinMs: 5000 + SMALL_PAGE.length * DRIP_INTERVAL_MS + 6000,
+    backWithinMs: 12_000 + SMALL_PAGE.length * DRIP_INTERVAL_MS + 6000,
   },
 ];
 
@@ -193,6 +193,6 @@ describe('the browser kiosk: on show only when it is', () => {
         await page.context().close();
       }
     },
-    120_000,
+    130_000,
   );
 });

@@ -46,6 +46,8 @@ export interface OwnLoad {
   confirm: boolean;
   /** It is the load again of one that hung while its host answered. */
   again: boolean;
+  /** Checks the host answered while this load had no load event. */
+  answeredWhileHanging: number;
   /** It never ended and counts as on show; watched for a page held half-sent. */
   watched: boolean;
 }
@@ -165,7 +167,7 @@ function startOwn(state: FrameCheckState, at: number, own: OwnLoad, draw: number
 /** A load of the rule's own: the frame again at `target`, judged like the screen's. */
 function loadAgain(state: FrameCheckState, at: number, own: OwnLoad, draw: number): FrameCheckStep {
   return {
-    state: startOwn(state, at, own, draw),
+    state: startOwn(state, at, { ...own, answeredWhileHanging: 0 }, draw),
     effects: [{ type: 'loadFrame', target: own.target }],
   };
 }
@@ -204,11 +206,17 @@ function answered(
   if (purpose === 'hanging') {
     const own = state.own;
     if (!own) return { state: base, effects: [] };
-    // The host answers and the frame's load has not ended: the frame may hang on a request the
-    // host dropped before it came back, so it is loaded again. If that load hangs too while
-    // the host answers, most likely the page is there and something inside it (an image, a
-    // script, a frame) never arrives: it is on show, and watched in case the host holds the
-    // page itself half-sent.
+    // The host answers and the frame's load has not ended. A slow page (a busy machine, a
+    // heavy page) ends its load by the next check; one that still hangs then may hang on a
+    // request the host dropped before it came back, so it is loaded again. If that load hangs
+    // too while the host answers, most likely the page is there and something inside it (an
+    // image, a script, a frame) never arrives: it is on show, and watched in case the host
+    // holds the page itself half-sent.
+    if (!own.again && own.answeredWhileHanging === 0) {
+      const waited = { ...own, answeredWhileHanging: 1 };
+      const nextAt = event.at + spreadMs(LOAD_EVENT_CHECK_MS, draw);
+      return { state: { ...base, own: waited, hangingCheckAt: nextAt }, effects: [] };
+    }
     if (!own.again || own.watched) {
       const again = { ...own, confirm: false, again: true, watched: false };
       return loadAgain(base, event.at, again, draw);
@@ -225,7 +233,7 @@ function answered(
   // from then on the check asks with GET alone.
   if (event.afterRefusedHead) {
     const target = load?.target ?? state.address;
-    const again = { target, confirm: false, again: false, watched: false };
+    const again = { target, confirm: false, again: false, watched: false, answeredWhileHanging: 0 };
     return loadAgain(base, event.at, again, draw);
   }
   if (!load) return { state: base, effects: [] };
@@ -293,7 +301,13 @@ export function frameCheckStep(
     case 'ownLoad': {
       if (state.launcher) return none();
       const confirm = state.failing && !state.hostJustAnswered;
-      const own = { target: event.target, confirm, again: false, watched: false };
+      const own = {
+        target: event.target,
+        confirm,
+        again: false,
+        watched: false,
+        answeredWhileHanging: 0,
+      };
       return none({ ...startOwn(state, event.at, own, draw), hostJustAnswered: false });
     }
     case 'ownLoadRefused':

@@ -178,10 +178,15 @@ describe('the plain browser’s check-and-park rule', () => {
       expect(ownLoadPending(spread.state)).toBe(true);
     });
 
-    it('the host answers: the frame is loaded again; that load hanging too is on show', () => {
+    it('the host answers twice: the frame is loaded again; that load hanging too is on show', () => {
       const first = hanging(0.5);
       expect(first.state.check?.purpose).toBe('hanging');
-      const again = play([{ type: 'answers' }], first.state);
+      // A slow page ends its load by the next check.
+      const slow = play([{ type: 'answers' }], first.state);
+      expect(slow.effects).toEqual([]);
+      const next = frameCheckStep(slow.state, { type: 'wake', at: frameCheckWakeAt(slow.state)! });
+      expect(play([loadEvent, { type: 'answers' }], slow.state).effects).toEqual(['shown']);
+      const again = play([{ type: 'answers' }], next.state);
       expect(again.effects).toEqual(['loadFrame']);
       const at = frameCheckWakeAt(again.state)!;
       const woken = frameCheckStep(again.state, { type: 'wake', at }).state;

@@ -248,14 +248,18 @@ describe('a check cut short by the page’s own next load event', () => {
 });
 
 describe('a load with no load event', () => {
-  it('the host answers the check at 5 s: loaded again, and shown when that load hangs too (an image never arrives)', async () => {
+  it('the host answers the checks at 5 and 10 s: loaded again, and shown when that load hangs too (an image never arrives)', async () => {
     await mount();
     await advance(4999);
     expect(probes).toHaveLength(0);
     await advance(1);
     expect([probes.length, waiting()]).toEqual([1, true]);
-    // The frame may hang on a request the host dropped before it came back.
+    // A slow page would end its load by the next check.
     await answer(probes[0], 'answers');
+    expect(frameLoads).toHaveLength(1);
+    await advance(5000);
+    // Still hanging: the frame may hang on a request the host dropped before it came back.
+    await answer(last(), 'answers');
     expect(frameLoads).toHaveLength(2);
     expect(waiting()).toBe(true);
     await advance(5000);
@@ -273,7 +277,9 @@ describe('a load with no load event', () => {
     await advance(45_000);
     await advance(2000);
     expect(frameLoads).toHaveLength(2);
-    // The host serves again, and the frame's first load is still held: the check answers.
+    // The host serves again, and the frame's load is still held: the checks answer.
+    await advance(5000);
+    await answer(last(), 'answers');
     await advance(5000);
     await answer(last(), 'answers');
     expect(frameLoads).toHaveLength(3);
