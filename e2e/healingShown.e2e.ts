@@ -4,13 +4,7 @@
 // screen shows is sampled every 250 ms: the waiting view, the content page in the frame
 // uncovered, or neither (blank).
 import type { Page } from 'playwright-core';
-import {
-  CONTENT_FRAME,
-  CONTENT_WAITING_TEXT,
-  contentFrame,
-  startKiosk,
-  type Kiosk,
-} from './harness';
+import { CONTENT_FRAME, CONTENT_WAITING_TEXT, startKiosk, type Kiosk } from './harness';
 import { DRIP_INTERVAL_MS, type ContentRequest } from './contentServer';
 
 let kiosk: Kiosk;
@@ -38,11 +32,18 @@ async function seen(page: Page): Promise<Seen> {
     const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     return hit === document.querySelector(selector);
   }, CONTENT_FRAME);
-  const title = await contentFrame(page)
-    .locator('#title')
-    .count()
-    .catch(() => 0);
-  return uncovered && title > 0 ? 'page' : 'blank';
+  return uncovered && (await titleShown(page)) ? 'page' : 'blank';
+}
+
+// Whether the content frame's document has the page's title. A locator would wait while the
+// frame's navigation hangs, and the samples with it: a document that does not answer at once
+// has no title on show.
+async function titleShown(page: Page): Promise<boolean> {
+  const frame = page.frames().find((candidate) => candidate.parentFrame() === page.mainFrame());
+  if (!frame) return false;
+  const probe = frame.evaluate(() => document.getElementById('title') !== null).catch(() => false);
+  const late = new Promise<boolean>((done) => setTimeout(() => done(false), 300));
+  return Promise.race([probe, late]);
 }
 
 interface Watch {
