@@ -28,6 +28,26 @@ export interface ContentRequest {
 /** How the server treats `HEAD` requests. */
 export type HeadMode = 'answer' | 'drop' | 'stall';
 
+/**
+ * How page loads (GET) of a path go wrong; the shell's check (HEAD) is answered as usual, as a
+ * host whose front answers while its pages fail.
+ * - `partial`: the head and the first bytes of the page, then the connection held;
+ * - `drip`: the whole page, one byte every DRIP_INTERVAL_MS;
+ * - `empty`: 200 with an empty body;
+ * - `dropNext`: the next load's connection reset, and the browser's repeat of it (Chromium sends
+ *   a request again at once when a kept-alive connection closes under it), once: the fault then
+ *   ends by itself;
+ * - `forbidFrame`: the page with `X-Frame-Options: DENY`;
+ * - `forbidFrameCsp`: the page with `Content-Security-Policy: frame-ancestors 'none'`.
+ */
+export type PageFault =
+  'partial' | 'drip' | 'empty' | 'dropNext' | 'forbidFrame' | 'forbidFrameCsp';
+
+/** The pause between two bytes of a `drip`. */
+export const DRIP_INTERVAL_MS = 100;
+/** The bytes a `partial` answer sends before it holds the connection. */
+export const PARTIAL_BYTES = 64;
+
 export interface ContentServer {
   /** The real port on 127.0.0.1 (the browser reaches it under the build's address). */
   port: number;
@@ -56,6 +76,8 @@ export interface ContentServer {
   setStatus(path: string, status: number | null): void;
   /** On: requests for `path` are accepted and never answered (held until off or close). */
   stall(path: string, on: boolean): void;
+  /** Page loads of `path` fail this way from now on; null: as usual. Held answers stay held. */
+  setFault(path: string, fault: PageFault | null): void;
   /** Back to a plain server: no extra headers, pages, statuses or stalls; connections served. */
   reset(): void;
   close(): Promise<void>;
@@ -163,7 +185,15 @@ export async function startContentServer(): Promise<ContentServer> {
   let headMode: HeadMode = 'answer';
   const statuses = new Map<string, number>();
   const stalled = new Set<string>([NEVER_ANSWERED_PATH]);
+  const faults = new Map<string, PageFault>();
+  // Until when page loads of a path are reset after a `dropNext`.
+  const droppingUntil = new Map<string, number>();
   const held = new Set<ServerResponse>();
+  const drips = new Set<ReturnType<typeof setInterval>>();
+  const hold = (res: ServerResponse) => {
+    held.add(res);
+    res.on('close', () => held.delete(res));
+  };
 
   const certificate = makeCertificate();
   const server: Server = createServer(certificate, (req, res) => {
@@ -174,7 +204,14 @@ export async function startContentServer(): Promise<ContentServer> {
     const dest = String(req.headers['sec-fetch-dest'] ?? '');
     const host = req.headers.host ?? '';
     const pathname = path.split('?', 1)[0];
-    const dropped = !resetting && method === 'HEAD' && headMode === 'drop';
+    let fault = method === 'GET' && !resetting ? faults.get(pathname) : undefined;
+    if (fault === 'dropNext') {
+      faults.delete(pathname);
+      droppingUntil.set(pathname, at + TRY_GAP_MS);
+    }
+    if (method === 'GET' && at < (droppingUntil.get(pathname) ?? -Infinity)) fault = 'dropNext';
+    const dropped =
+      (!resetting && method === 'HEAD' && headMode === 'drop') || fault === 'dropNext';
     log.push({ method, path, at, serial, reset: resetting || dropped, dest, host });
     if (dropped) {
       req.socket.destroy();
@@ -182,8 +219,7 @@ export async function startContentServer(): Promise<ContentServer> {
     }
     if (!resetting && (stalled.has(pathname) || (method === 'HEAD' && headMode === 'stall'))) {
       // Accepted and never answered.
-      held.add(res);
-      res.on('close', () => held.delete(res));
+      hold(res);
       return;
     }
     if (resetting) {
@@ -225,7 +261,42 @@ export async function startContentServer(): Promise<ContentServer> {
       res.end('not found\n');
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+    const type = { 'Content-Type': 'text/html; charset=utf-8' };
+    if (fault === 'empty') {
+      res.writeHead(200, { ...headers, ...type, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (fault === 'partial') {
+      res.writeHead(200, { ...headers, ...type });
+      res.write(html.slice(0, PARTIAL_BYTES));
+      hold(res);
+      return;
+    }
+    if (fault === 'drip') {
+      res.writeHead(200, { ...headers, ...type });
+      const bytes = Buffer.from(html);
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (res.destroyed || sent >= bytes.length) {
+          clearInterval(drip);
+          drips.delete(drip);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        res.write(bytes.subarray(sent, sent + 1));
+        sent += 1;
+      }, DRIP_INTERVAL_MS);
+      drips.add(drip);
+      return;
+    }
+    const forbid =
+      fault === 'forbidFrame'
+        ? { 'X-Frame-Options': 'DENY' }
+        : fault === 'forbidFrameCsp'
+          ? { 'Content-Security-Policy': "frame-ancestors 'none'" }
+          : {};
+    res.writeHead(200, { ...headers, ...type, ...forbid });
     res.end(html);
   });
 
@@ -269,6 +340,10 @@ export async function startContentServer(): Promise<ContentServer> {
       if (on) stalled.add(path);
       else stalled.delete(path);
     },
+    setFault: (path, fault) => {
+      if (fault === null) faults.delete(path);
+      else faults.set(path, fault);
+    },
     reset: () => {
       extra.clear();
       extraHeaders = {};
@@ -276,12 +351,17 @@ export async function startContentServer(): Promise<ContentServer> {
       statuses.clear();
       stalled.clear();
       stalled.add(NEVER_ANSWERED_PATH);
+      faults.clear();
+      droppingUntil.clear();
+      for (const drip of drips) clearInterval(drip);
+      drips.clear();
       resetting = false;
       for (const res of held) res.destroy();
       server.closeAllConnections();
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const drip of drips) clearInterval(drip);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -40,6 +40,7 @@ export interface Kiosk {
     setHeadMode: ContentServer['setHeadMode'];
     setStatus: ContentServer['setStatus'];
     stall: ContentServer['stall'];
+    setFault: ContentServer['setFault'];
     reset: ContentServer['reset'];
   };
   browser: Browser;
@@ -127,6 +128,7 @@ export async function startKiosk({
         setHeadMode: content.setHeadMode,
         setStatus: content.setStatus,
         stall: content.stall,
+        setFault: content.setFault,
         reset: content.reset,
       },
       browser,

@@ -86,18 +86,22 @@ describe('a content host that resets every connection, then serves again', () =>
       const shownAfterMs = Date.now() - backAt;
       expect(await coveredByFrame(page)).toBe(true);
       // Shown without a touch by the try that was due next, or at once.
-      expect(shownAfterMs).toBeLessThan(waitMs + 3000);
+      expect(shownAfterMs).toBeLessThan(waitMs * 1.2 + 3000);
 
-      // The tries follow the schedule: 2 s, then 4 s.
+      // The tries follow the schedule, each delay spread within ±20 %: 1.6–2 s (the first
+      // try within 2 s), then 3.2–4.8 s.
       const gaps = tries()
         .slice(0, 3)
         .map((load, i, all) => (i ? load.at - all[i - 1].at : 0))
         .slice(1);
       expect(gaps).toHaveLength(2);
       gaps.forEach((gap, i) => {
-        const delay = [2000, 4000][i];
-        expect(gap).toBeGreaterThanOrEqual(delay - 50);
-        expect(gap).toBeLessThan(delay + 1500);
+        const [least, most] = [
+          [1600, 2000],
+          [3200, 4800],
+        ][i];
+        expect(gap).toBeGreaterThanOrEqual(least - 50);
+        expect(gap).toBeLessThan(most + 1500);
       });
       await page.context().close();
     },

@@ -132,9 +132,9 @@ const SCENARIOS: Scenario[] = [
       await wait(page, 5000);
       kiosk.content.resetConnections(false);
       const backAt = Date.now();
-      // Shown by the try that was due next (at most 8 s away at this point), or at once.
-      await pageUncovered(page, 12_000);
-      expect(Date.now() - backAt).toBeLessThan(11_000);
+      // Shown by the try that was due next (at most 8 s ± 20 % away at this point), or at once.
+      await pageUncovered(page, 14_000);
+      expect(Date.now() - backAt).toBeLessThan(12_600);
     },
     shows: 'the page, uncovered',
     // The opening's load, refreshes every 3 s, a failed refresh, tries at 2, 4 and 8 s.
@@ -151,8 +151,8 @@ const SCENARIOS: Scenario[] = [
       await page.getByText(CONTENT_WAITING_TEXT).waitFor({ timeout: 3000 });
       await wait(page, 3000);
       kiosk.content.resetConnections(false);
-      // Back at the content address, by the next try (at most 4 s away here).
-      await pageUncovered(page, 8000);
+      // Back at the content address, by the next try (at most 4 s ± 20 % away here).
+      await pageUncovered(page, 9000);
       expect(await contentFrame(page).locator('#title').textContent()).toBe('Content page');
     },
     shows: 'the page, uncovered',
@@ -181,7 +181,8 @@ const SCENARIOS: Scenario[] = [
     name: 'a host that sends Cross-Origin-Resource-Policy: same-origin on every answer',
     arrange: () => kiosk.content.setHeaders({ 'Cross-Origin-Resource-Policy': 'same-origin' }),
     async run(page) {
-      // Five refused checks on the schedule (2, 4, 8, 16 s apart), then shown uncovered.
+      // Five refused checks on the schedule (2, 4, 8, 16 s apart, each ± 20 %), then shown
+      // uncovered.
       await page.getByText(CONTENT_WAITING_TEXT).waitFor();
       await page.getByText(CONTENT_WAITING_TEXT).waitFor({ state: 'detached', timeout: 45_000 });
       await pageUncovered(page);
@@ -260,12 +261,13 @@ const SCENARIOS: Scenario[] = [
       ),
     async run(page) {
       await contentFrame(page).locator('#title').waitFor();
-      // Checked at 5 s: the host answers, so the page counts as answered.
-      await wait(page, 9000);
+      // Checked at 5 and 10 s: the host answers while the frame's load hangs, so the frame is
+      // loaded again; that load hangs too, and its check 5 s on takes the page for on show.
+      await wait(page, 20_000);
     },
     shows: 'the page, uncovered',
-    frameLoads: opening(0),
-    checks: [1, 1],
+    frameLoads: opening(1),
+    checks: [3, 3],
   },
   {
     name: 'a host that accepts the connection and never answers',
@@ -280,8 +282,8 @@ const SCENARIOS: Scenario[] = [
     },
     shows: 'the waiting view',
     frameLoads: opening(0),
-    // The 5 s check: HEAD, then GET at its half time; both stall.
-    checks: [2, 2],
+    // The check at 5 s (± 20 %): HEAD, then GET at its half time; both stall.
+    checks: [1, 2],
   },
   {
     name: 'a link flapping every 0.1–0.8 s for 10 s while the page is shown',

@@ -35,3 +35,10 @@ beforeEach(() => {
   jest.mocked(launchIntent).mockReset().mockResolvedValue();
   jest.mocked(closeApp).mockReset();
 });
+
+import { NOMINAL_DRAW, setSpreadSource } from '@/webview/spread';
+
+// Delays take their schedule's value unless a test draws otherwise.
+beforeEach(() => {
+  setSpreadSource(() => NOMINAL_DRAW);
+});

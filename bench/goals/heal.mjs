@@ -16,8 +16,12 @@ const OUTAGES_MS = [2500, 4200, 5900, 7600, 3300, 6700, 9000];
 // Page loads closer together than this are one try of the shell.
 const TRY_GAP_MS = 500;
 
+// The longest the pending try may wait: each delay is spread up to 20 % above the schedule's,
+// within its bounds (the first try within 2 s, never more than 30 s apart).
 function retryDelayMs(failures) {
-  return Math.min(2000 * 2 ** Math.max(0, failures - 1), 30000);
+  const doublings = Math.max(0, failures - 1);
+  const nominal = Math.min(2000 * 2 ** doublings, 30000);
+  return Math.min(nominal * 1.2, doublings === 0 ? 2000 : 30000);
 }
 
 export async function measure({ browser, content, urls, plan, log }) {

@@ -28,15 +28,16 @@ const { createOnShouldStartLoadWithRequest } = jest.requireActual<{
   ): (event: ShouldStartLoadRequestEvent) => void;
 }>('react-native-webview/lib/WebViewShared');
 
-// Every way a page can reach native code through react-native-webview.
+// Every way a page can reach native code through react-native-webview. The document report
+// (documentCheck.ts) is the one exception: a main-frame script at document start and a
+// message handler that takes its report alone.
 const BRIDGE_PROPS = [
-  'onMessage',
   'injectedJavaScript',
-  'injectedJavaScriptBeforeContentLoaded',
   'injectedJavaScriptObject',
   'injectedJavaScriptForMainFrameOnly',
   'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
 ];
+const REPORT_PROPS = ['onMessage', 'injectedJavaScriptBeforeContentLoaded'];
 
 const ESCAPES = [
   'tel:+15550100',
@@ -65,12 +66,17 @@ afterEach(() => jest.restoreAllMocks());
 describe.each(['android', 'ios'] as const)('the content page on %s', (os) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
 
-  it('gets no bridge: no message handler and no injected script, in any render', async () => {
+  it('gets no bridge but the document report, in any render', async () => {
     render(<HomeScreen />);
     await flush();
     expect(webViewRenders.length).toBeGreaterThan(0);
     for (const rendered of webViewRenders) {
       expect(BRIDGE_PROPS.filter((name) => rendered[name] !== undefined)).toEqual([]);
+      expect(REPORT_PROPS.filter((name) => rendered[name] === undefined)).toEqual([]);
+      // The script only reads the document and posts its report; it defines nothing.
+      const script = rendered.injectedJavaScriptBeforeContentLoaded as string;
+      expect(script).toMatch(/^\(function \(\) \{/);
+      expect(script.match(/window\.[A-Za-z]+/g)).toEqual(['window.ReactNativeWebView']);
     }
   });
 

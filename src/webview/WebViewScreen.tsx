@@ -6,6 +6,7 @@ import type {
   SuppressMenuItem,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
@@ -14,6 +15,12 @@ import type {
 import { useContentUrl } from '@/contentAddress';
 import { useSiteSettings } from '@/siteSettings';
 import { appTheme } from '@/theme';
+import {
+  documentReportScript,
+  isWebPageAddress,
+  newReportToken,
+  readDocumentReport,
+} from './documentCheck';
 import { isAllowedNavigation, requestIsTopFrame } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
@@ -179,12 +186,27 @@ export const WebViewScreen = memo(function WebViewScreen() {
     },
     [hostGuard],
   );
+  // The document report (see documentCheck.ts) is the sign of a page on show; the load event
+  // stands in for it only where no report came, and never for a document that is no web page.
+  const [reportToken] = useState(newReportToken);
+  const reportScript = useMemo(() => documentReportScript(reportToken), [reportToken]);
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const report = readDocumentReport(event.nativeEvent.data, reportToken);
+      if (!report) return;
+      if (report.verdict === 'shown') mainFrameLoaded();
+      else mainFrameFailed(report.verdict);
+    },
+    [reportToken, mainFrameLoaded, mainFrameFailed],
+  );
   const onLoad = useCallback(
     (event: WebViewNavigationEvent) => {
-      hostGuard.mainFrameLoaded(event.nativeEvent.url);
-      mainFrameLoaded();
+      const { url } = event.nativeEvent;
+      hostGuard.mainFrameLoaded(url);
+      if (url && !isWebPageAddress(url)) mainFrameFailed('not a web page');
+      else mainFrameLoaded();
     },
-    [hostGuard, mainFrameLoaded],
+    [hostGuard, mainFrameLoaded, mainFrameFailed],
   );
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
@@ -242,6 +264,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onNavigationStateChange={onNavigationStateChange}
         onLoadStart={onLoadStart}
         onLoad={onLoad}
+        onMessage={onMessage}
+        injectedJavaScriptBeforeContentLoaded={reportScript}
         onError={onError}
         onHttpError={onHttpError}
         onLoadProgress={onLoadProgress}
@@ -269,6 +293,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
       onNavigationStateChange,
       onLoadStart,
       onLoad,
+      onMessage,
+      reportScript,
       onError,
       onHttpError,
       onLoadProgress,

@@ -4,9 +4,9 @@ import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';
-import { healingMs } from './healingTimes';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
 import { useContentReturn } from './useContentReturn';
+import { useFrameCheck, type FrameCheck } from './useFrameCheck';
 import { useFramePolicyRefusals } from './useFramePolicyRefusals';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
@@ -18,73 +18,6 @@ import { WaitingView } from './WaitingView';
 export const CONTENT_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
 
-/** The longest a check of the content host may take before it counts as failed. */
-export const CHECK_LIMIT_MS = healingMs(10_000);
-/** Of that, the most a `HEAD` may take before the check tries `GET` instead. */
-export const HEAD_LIMIT_MS = healingMs(5000);
-/** A load of the screen's own with no load event this long has the host checked. */
-export const LOAD_EVENT_CHECK_MS = healingMs(5000);
-/** Failed checks in a row, each after a load event, after which the page is shown uncovered. */
-export const CHECKS_BEFORE_PARKING = 5;
-/** How often the host is checked while the page is shown uncovered. */
-export const PARKED_CHECK_MS = healingMs(30_000);
-
-type Method = 'HEAD' | 'GET';
-
-/** One request of the check; rejects when it fails, takes longer than `ms`, or `outer` aborts. */
-function request(address: string, method: Method, outer: AbortSignal, ms: number): Promise<void> {
-  const controller = new AbortController();
-  const abort = () => {
-    clearTimeout(timer);
-    controller.abort();
-  };
-  const timer = setTimeout(abort, ms);
-  outer.addEventListener('abort', abort);
-  return fetch(address, { method, mode: 'no-cors', cache: 'no-store', signal: controller.signal })
-    .then(() => undefined)
-    .finally(() => {
-      clearTimeout(timer);
-      outer.removeEventListener('abort', abort);
-    });
-}
-
-interface CheckAnswer {
-  method: Method;
-  /**
-   * `HEAD` failed as a request to a host that is down fails, and `GET` then answered: either the
-   * host drops `HEAD`, or it came back between the two, after the frame may have shown the
-   * browser's error page.
-   */
-  afterRefusedHead: boolean;
-}
-
-/**
- * Asks the content host whether it answers at all. The frame is cross-origin and tells the
- * shell nothing, and an opaque answer hides its status: only a network failure shows. A host
- * that drops or stalls `HEAD` is asked with `GET`, and from then on only with `GET`.
- */
-async function checkContentHost(
-  address: string,
-  signal: AbortSignal,
-  useGet: boolean,
-): Promise<CheckAnswer> {
-  let afterRefusedHead = false;
-  if (!useGet) {
-    try {
-      await request(address, 'HEAD', signal, HEAD_LIMIT_MS);
-      return { method: 'HEAD', afterRefusedHead };
-    } catch (error) {
-      if (signal.aborted) throw error;
-      // A stalled HEAD ends with the abort of its own limit; a refused one with a network error.
-      afterRefusedHead = (error as { name?: unknown } | null)?.name !== 'AbortError';
-    }
-  }
-  await request(address, 'GET', signal, useGet ? CHECK_LIMIT_MS : CHECK_LIMIT_MS - HEAD_LIMIT_MS);
-  return { method: 'GET', afterRefusedHead };
-}
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The content display in a browser: the content address in a sandboxed frame filling the body. */
 export const WebViewScreen = memo(function WebViewScreen() {
   const address = useContentUrl();
@@ -92,194 +25,49 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // The frame's own attribute never changes after the first render: a change would be a load
   // outside the screen's control. Loads set the address on the element instead.
   const [firstAddress] = useState(address);
-  // A load the screen issued, while it waits for the frame's load event.
-  const awaitingLoad = useRef<{ target: string; confirm: boolean } | null>(null);
-  const probe = useRef<AbortController | null>(null);
-  const loadEventCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const failedChecks = useRef(0);
-  const checkByGet = useRef(false);
-  const failingNow = useRef(false);
-  const parkedNow = useRef(false);
-  // The next load follows an answer of the host, so it needs no confirming load.
-  const hostJustAnswered = useRef(false);
-  // The check that is out follows a load of the shell's own (not a navigation of the page).
-  const checkOfOwnLoad = useRef(false);
   // Under the Linux launcher the frame's own signals replace the host check.
   const [launcher, setLauncher] = useState(launcherMarked);
   const launcherNow = useRef(launcher);
-  const addressNow = useRef(address);
-  useEffect(() => {
-    addressNow.current = address;
-  }, [address]);
-
-  // Checks the content host; at most one check is out, and a newer one cancels it, which
-  // then reports nothing.
-  const runCheck = useCallback(
-    (
-      onAnswer: (afterRefusedHead: boolean) => void,
-      onFailure: (what: string) => void,
-      ownLoad: boolean,
-    ) => {
-      probe.current?.abort();
-      const controller = new AbortController();
-      probe.current = controller;
-      checkOfOwnLoad.current = ownLoad;
-      const overall = setTimeout(() => controller.abort(), CHECK_LIMIT_MS);
-      controller.signal.addEventListener('abort', () => clearTimeout(overall));
-      const target = addressNow.current;
-      checkContentHost(target, controller.signal, checkByGet.current).then(
-        ({ method, afterRefusedHead }) => {
-          clearTimeout(overall);
-          if (probe.current !== controller) return;
-          probe.current = null;
-          if (method === 'GET') checkByGet.current = true;
-          onAnswer(afterRefusedHead);
-        },
-        (error: unknown) => {
-          clearTimeout(overall);
-          if (probe.current !== controller) return;
-          probe.current = null;
-          onFailure(
-            controller.signal.aborted
-              ? `no answer to the check within ${CHECK_LIMIT_MS / 1000} s`
-              : `network: ${describe(error)}`,
-          );
-        },
-      );
-    },
-    [],
-  );
-  const cancelCheck = useCallback(() => {
-    clearTimeout(loadEventCheck.current);
-    probe.current?.abort();
-    probe.current = null;
-  }, []);
-
-  const healingRef = useRef<ReturnType<typeof useHealing> | null>(null);
+  const frameCheck = useRef<FrameCheck | null>(null);
 
   // The page is cross-origin, so a load sets the frame's address again.
-  const issueLoad = useCallback(
-    (target: string, confirm = failingNow.current && !hostJustAnswered.current) => {
-      hostJustAnswered.current = false;
-      if (!frame.current) return;
-      awaitingLoad.current = { target, confirm };
-      cancelCheck();
-      frame.current.src = target;
-      if (launcherNow.current) return;
-      // A page whose image or script never arrives has no load event; if its host answers,
-      // it has answered and is shown.
-      loadEventCheck.current = setTimeout(
-        () =>
-          runCheck(
-            () => healingRef.current?.mainFrameAnswered(),
-            () => {},
-            true,
-          ),
-        LOAD_EVENT_CHECK_MS,
-      );
-    },
-    [cancelCheck, runCheck],
-  );
+  const issueLoad = useCallback((target: string) => {
+    if (!frame.current) return;
+    frame.current.src = target;
+    if (!launcherNow.current) frameCheck.current?.ownLoad(target);
+  }, []);
   const healing = useHealing({ address, issueLoad, settleMs: 0 });
-  useEffect(() => {
-    healingRef.current = healing;
+  // The plain browser's check-and-park rule; under the launcher it stays quiet.
+  const check = useFrameCheck({
+    address,
+    healing,
+    loadFrame: (target) => {
+      if (frame.current) frame.current.src = target;
+    },
   });
-  const { showWaiting, waitingFor, failing, parked, mainFrameLoaded, mainFrameFailed } = healing;
-  const { mainFrameAnswered, park, resume } = healing;
   useEffect(() => {
-    failingNow.current = failing;
-    parkedNow.current = parked;
-  }, [failing, parked]);
+    frameCheck.current = check;
+  }, [check]);
+  const { showWaiting, waitingFor, mainFrameLoaded, mainFrameFailed, mainFrameAnswered } = healing;
   if (benchCounters) benchCounters.renders += 1;
   useEffect(() => {
     if (benchCounters) benchCounters.mounts += 1;
   }, []);
-  useEffect(() => cancelCheck, [cancelCheck]);
-
-  // The first answer after parking brings one load, which needs no confirming: the host has
-  // just answered.
-  const resumeLoad = useCallback(() => {
-    failedChecks.current = 0;
-    awaitingLoad.current = null;
-    hostJustAnswered.current = true;
-    resume();
-  }, [resume]);
-
-  const checkFailed = useCallback(
-    (what: string) => {
-      if (parkedNow.current) return;
-      mainFrameFailed(what);
-      failedChecks.current += 1;
-      if (failedChecks.current < CHECKS_BEFORE_PARKING) return;
-      console.warn(
-        `The content host of ${addressNow.current} failed ${CHECKS_BEFORE_PARKING} checks in a ` +
-          `row after load events: it is down, or it refuses the shell's cross-origin check. The ` +
-          `page is shown uncovered and no longer reloaded; the check goes on every ` +
-          `${PARKED_CHECK_MS / 1000} s. The host's operator can drop its ` +
-          `Cross-Origin-Resource-Policy header of same-origin or same-site (or send cross-origin) ` +
-          `and answer HEAD or GET; the Linux launcher (npm run kiosk) removes this limit.`,
-      );
-      park();
-    },
-    [mainFrameFailed, park],
-  );
-
   // Allowed hosts: the browser refuses the frame's navigation to another host; an allowed page
   // goes back in at once.
   useFramePolicyRefusals({
-    ownLoadPending: () =>
-      awaitingLoad.current !== null || (probe.current !== null && checkOfOwnLoad.current),
+    ownLoadPending: () => check.ownLoadPending(),
     loadContent: () => issueLoad(address),
     failed: (what) => {
-      awaitingLoad.current = null;
-      probe.current?.abort();
-      probe.current = null;
+      check.ownLoadRefused();
       mainFrameFailed(what);
     },
   });
 
   const onLoad = useCallback(() => {
     if (launcherNow.current) return;
-    const load = awaitingLoad.current;
-    awaitingLoad.current = null;
-    clearTimeout(loadEventCheck.current);
-    // The frame has a document: the load answered (it may be the browser's error page, which
-    // the check tells apart).
-    if (load) mainFrameAnswered();
-    // Every load event is checked, the page's own navigations too: one that failed while the
-    // host was down shows the browser's error page, which only the check tells apart.
-    runCheck(
-      (afterRefusedHead) => {
-        if (parkedNow.current) {
-          resumeLoad();
-          return;
-        }
-        failedChecks.current = 0;
-        // HEAD refused and GET answered: the host may have come back between the two, after
-        // this document was the browser's error page. One more load settles it; it happens
-        // once, since from then on the check asks with GET alone.
-        if (afterRefusedHead) {
-          issueLoad(load?.target ?? addressNow.current, false);
-          return;
-        }
-        if (!load) return;
-        // While the host fails, the frame may have shown the browser's error page just before
-        // the host came back and answered the check. So the first answer after failures is
-        // confirmed by one more load, which the host, now up, serves.
-        if (load.confirm) issueLoad(load.target, false);
-        else mainFrameLoaded();
-      },
-      checkFailed,
-      load !== null,
-    );
-  }, [runCheck, resumeLoad, issueLoad, mainFrameAnswered, mainFrameLoaded, checkFailed]);
-
-  // Parked, the host is checked every so often; its first answer loads the page.
-  useEffect(() => {
-    if (!parked || launcher) return;
-    const timer = setInterval(() => runCheck(resumeLoad, () => {}, false), PARKED_CHECK_MS);
-    return () => clearInterval(timer);
-  }, [parked, launcher, runCheck, resumeLoad]);
+    check.frameLoad();
+  }, [check]);
 
   // The launcher's signals: the frame's statuses, failures and load events, of every
   // navigation, as Android reports them.
@@ -300,32 +88,37 @@ export const WebViewScreen = memo(function WebViewScreen() {
   useEffect(() => {
     latestSignal.current = onSignal;
   }, [onSignal]);
+  useEffect(() => {
+    check.launcher(launcherNow.current);
+  }, [check]);
   useEffect(
     () =>
       subscribeLauncher({
         signal: (signal) => latestSignal.current(signal),
         presence: (present) => {
           launcherNow.current = present;
-          if (present) cancelCheck();
+          check.launcher(present);
           setLauncher(present);
         },
       }),
-    [cancelCheck],
+    [check],
   );
-  useEffect(() => {
-    if (launcher && parked) resumeLoad();
-  }, [launcher, parked, resumeLoad]);
 
   // The return after a visit (under the Linux launcher): the last visitor's frame goes first,
   // so that none of its timers or late answers can write the stores again while they are
   // cleared; then a new frame, without the old one's history, loads the content address afresh.
   const [frameGeneration, setFrameGeneration] = useState(0);
   const betweenVisits = useContentReturn(() => setFrameGeneration((n) => n + 1));
+  const returnLoad = useRef(() => {});
   useEffect(() => {
-    if (frameGeneration === 0) return;
-    issueLoad(addressNow.current);
-    healingRef.current?.loadIssued();
-  }, [frameGeneration, issueLoad]);
+    returnLoad.current = () => {
+      issueLoad(address);
+      healing.loadIssued();
+    };
+  });
+  useEffect(() => {
+    if (frameGeneration > 0) returnLoad.current();
+  }, [frameGeneration]);
 
   return (
     <View style={styles.page}>

@@ -4,6 +4,7 @@
 // no platform here.
 import type { LinkKind } from '@/platform/linkKind';
 import { healingMs } from './healingTimes';
+import { NOMINAL_DRAW, spreadMs } from './spread';
 
 /** The delay before the first retry after a failed load. */
 export const FIRST_RETRY_DELAY_MS = healingMs(2000);
@@ -11,15 +12,13 @@ export const FIRST_RETRY_DELAY_MS = healingMs(2000);
 export const MAX_RETRY_DELAY_MS = healingMs(30_000);
 /** How long a shown page must stay up before the schedule starts again at its first delay. */
 export const STABLE_UP_MS = healingMs(30_000);
-/** A load of the screen's own whose main document has had no answer this long has failed. */
-export const LOAD_STALL_MS = healingMs(60_000);
-/** A load of the screen's own with no answer this long is covered by the waiting view. */
-export const NEVER_BLANK_MS = healingMs(5000);
 /**
- * An answered load with no load event (an image or script of the page that never arrives)
- * counts as shown once its answer has stood this long without an error.
+ * A load of the screen's own has failed when its main document has had no answer this long,
+ * or when its answer began and the document is still not parsed this long after.
  */
-export const ANSWER_STANDS_MS = healingMs(5000);
+export const LOAD_STALL_MS = healingMs(60_000);
+/** A load of the screen's own that is not on show this long is covered by the waiting view. */
+export const NEVER_BLANK_MS = healingMs(5000);
 /** A link return loads the page once the link has stayed up this long. */
 export const LINK_SETTLE_MS = healingMs(2000);
 /** The shortest time between two loads for link returns. */
@@ -33,22 +32,30 @@ export function isFailingStatus(status: number): boolean {
   return status >= 400 && status !== 401 && status !== 403;
 }
 
-/** The delay before the next try after `failures` failed loads in a row (1 for the first). */
-export function retryDelayMs(failures: number): number {
+/**
+ * The delay before the next try after `failures` failed loads in a row (1 for the first), drawn
+ * within ±20 % of the schedule's value by `draw` (see `spreadMs`). The schedule's bounds hold:
+ * the first try within 2 s, never more than 30 s apart.
+ */
+export function retryDelayMs(failures: number, draw = NOMINAL_DRAW): number {
   const doublings = Math.max(0, failures - 1);
   // 2 ** n overflows to Infinity for large n, which min() still caps.
-  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
+  const nominal = Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
+  return spreadMs(nominal, draw, doublings === 0 ? FIRST_RETRY_DELAY_MS : MAX_RETRY_DELAY_MS);
 }
 
 /** A load the screen issued and whose outcome is not decided yet. */
 export interface PendingLoad {
   id: number;
   issuedAt: number;
-  /** When the answer for its main document began; null while none has. */
+  /** When the answer for its main document began; null while none has. It is not on show yet. */
   answeredAt: number | null;
-  /** Set by its load event: the end of the time it waits for a late error of the same load. */
+  /**
+   * Set once its document is parsed and not empty (on show): the end of the time it waits for a
+   * late error of the same load.
+   */
   settlesAt: number | null;
-  /** It went unanswered long enough for the waiting view to cover it. */
+  /** It went long enough without being on show for the waiting view to cover it. */
   covered: boolean;
 }
 
@@ -73,7 +80,7 @@ export interface HealingState {
   upSince: number | null;
   /** The adapter's last word on the link was "none". */
   linkDown: boolean;
-  /** When the load for a link return is due; null for none. */
+  /** When the load for a link return is due; null for none. A load shown before then is it. */
   linkLoadAt: number | null;
   /** When the last load for a link return ran. */
   lastLinkLoadAt: number | null;
@@ -97,9 +104,12 @@ export type HealingEvent =
   /** The address changed: load the new one at once. */
   | { type: 'addressChanged'; at: number }
   | { type: 'retryDue'; at: number }
-  /** The answer for the main document began (its response, or the commit that shows it). */
+  /** The answer for the main document began (its response, or its commit). Not on show yet. */
   | { type: 'answered'; at: number }
-  /** The main frame's load event. `settleMs` > 0 waits that long for an error of the load. */
+  /**
+   * The main document is parsed and not empty: on show. `settleMs` > 0 waits that long for an
+   * error of the same load.
+   */
   | { type: 'loaded'; at: number; settleMs: number }
   /** A main-frame failure of any navigation: network error, error page, failing status. */
   | { type: 'failed'; at: number; what: string }
@@ -111,6 +121,12 @@ export type HealingEvent =
   | { type: 'park'; at: number }
   /** The host answers again after `park`: one load of the address. */
   | { type: 'resume'; at: number };
+
+/**
+ * An event with the draw (in [0, 1)) that spreads a retry delay it may start; without one the
+ * delay is the schedule's own.
+ */
+export type HealingInput = HealingEvent & { draw?: number };
 
 export const initialHealingState: HealingState = {
   started: false,
@@ -130,9 +146,9 @@ export const initialHealingState: HealingState = {
 /** The times a state wants to act at: absolute times, null for none. */
 export interface HealingTimers {
   retryAt: number | null;
-  /** The pending load's stall deadline, the end of its settle time, or its answer standing. */
+  /** The pending load's stall deadline (unanswered, or answered and not parsed), or its settling. */
   outcomeAt: number | null;
-  /** When the pending load, unanswered, is covered by the waiting view. */
+  /** When the pending load, not on show yet, is covered by the waiting view. */
   coverAt: number | null;
   linkLoadAt: number | null;
 }
@@ -143,9 +159,10 @@ export function timersOf(state: HealingState): HealingTimers {
   let coverAt: number | null = null;
   if (load) {
     if (load.settlesAt !== null) outcomeAt = load.settlesAt;
-    else if (load.answeredAt !== null) outcomeAt = load.answeredAt + ANSWER_STANDS_MS;
     else {
-      outcomeAt = load.issuedAt + LOAD_STALL_MS;
+      // An answer that began and never became a parsed page (a partial page held, a drip) is
+      // as blank as no answer: covered at 5 s, failed 60 s after it began.
+      outcomeAt = (load.answeredAt ?? load.issuedAt) + LOAD_STALL_MS;
       if (!load.covered) coverAt = load.issuedAt + NEVER_BLANK_MS;
     }
   }
@@ -162,7 +179,7 @@ export function nextWakeAt(state: HealingState): number | null {
 export function isCovered(state: HealingState): boolean {
   if (state.parked) return false;
   const { load } = state;
-  return state.failing !== null || (load !== null && load.covered && load.answeredAt === null);
+  return state.failing !== null || (load !== null && load.covered && load.settlesAt === null);
 }
 
 function issueLoad(state: HealingState, at: number, asked: boolean): HealingState {
@@ -179,42 +196,47 @@ function issueLoad(state: HealingState, at: number, asked: boolean): HealingStat
 }
 
 function succeed(state: HealingState, at: number): HealingState {
-  return { ...state, load: null, failing: null, upSince: at };
+  // A load of the screen's own shown after the link came back is what the link return's load
+  // was for (the wait loop's load crossing a late "none" and its return made two of them).
+  return { ...state, load: null, failing: null, upSince: at, linkLoadAt: null };
 }
 
-function fail(state: HealingState, at: number, what: string): HealingState {
+function fail(state: HealingState, at: number, what: string, draw: number): HealingState {
   const stayedUp = state.upSince !== null && at - state.upSince >= STABLE_UP_MS;
   const failures = (stayedUp ? 0 : state.failures) + 1;
   return {
     ...state,
     load: null,
     failures,
-    retryAt: at + retryDelayMs(failures),
+    retryAt: at + retryDelayMs(failures, draw),
     upSince: null,
     failing: state.failing ?? { since: at, what, tries: 0 },
   };
 }
 
-function stall(state: HealingState, at: number): HealingState {
-  return fail(state, at, `no answer within ${LOAD_STALL_MS / 1000} s`);
+function stall(state: HealingState, at: number, draw: number): HealingState {
+  const seconds = LOAD_STALL_MS / 1000;
+  const what =
+    state.load?.answeredAt != null
+      ? `answer began, page not parsed within ${seconds} s`
+      : `no answer within ${seconds} s`;
+  return fail(state, at, what, draw);
 }
 
-/** Decides the pending load by the clock: its settle time, its answer standing, its stall. */
-function decideByClock(state: HealingState, at: number): HealingState {
+/** Decides the pending load by the clock: its settle time, its stall. */
+function decideByClock(state: HealingState, at: number, draw: number): HealingState {
   const { load } = state;
   if (!load) return state;
   const { outcomeAt, coverAt } = timersOf(state);
   if (outcomeAt !== null && at >= outcomeAt) {
-    return load.settlesAt !== null || load.answeredAt !== null
-      ? succeed(state, at)
-      : stall(state, at);
+    return load.settlesAt !== null ? succeed(state, at) : stall(state, at, draw);
   }
   if (coverAt !== null && at >= coverAt) return { ...state, load: { ...load, covered: true } };
   return state;
 }
 
-function wake(state: HealingState, at: number): HealingState {
-  let next = decideByClock(state, at);
+function wake(state: HealingState, at: number, draw: number): HealingState {
+  let next = decideByClock(state, at, draw);
   if (next.retryAt !== null && at >= next.retryAt) next = issueLoad(next, at, true);
   if (next.linkLoadAt !== null && at >= next.linkLoadAt) {
     next = { ...issueLoad(next, at, true), lastLinkLoadAt: at };
@@ -237,7 +259,8 @@ function linkChanged(state: HealingState, kind: LinkKind, at: number): HealingSt
   return { ...up, linkLoadAt: Math.max(at + LINK_SETTLE_MS, spaced) };
 }
 
-export function healingReducer(state: HealingState, event: HealingEvent): HealingState {
+export function healingReducer(state: HealingState, event: HealingInput): HealingState {
+  const draw = event.draw ?? NOMINAL_DRAW;
   if (event.type === 'link') return linkChanged(state, event.kind, event.at);
   if (event.type === 'linkSeen') {
     if (state.started) return state;
@@ -253,7 +276,7 @@ export function healingReducer(state: HealingState, event: HealingEvent): Healin
     case 'retryDue':
       return state.retryAt === null ? state : issueLoad(state, event.at, true);
     case 'wake':
-      return wake(state, event.at);
+      return wake(state, event.at, draw);
     case 'answered': {
       const { load } = state;
       // Answers of the page's own navigations, and a second one of the same load.
@@ -262,7 +285,7 @@ export function healingReducer(state: HealingState, event: HealingEvent): Healin
     }
     case 'loaded': {
       const { load } = state;
-      // Load events of the page's own navigations, and a second one of a decided load.
+      // The page's own navigations on show, and a second report of a decided load.
       if (!load || load.settlesAt !== null) return state;
       if (event.settleMs > 0) {
         const answeredAt = load.answeredAt ?? event.at;
@@ -274,12 +297,12 @@ export function healingReducer(state: HealingState, event: HealingEvent): Healin
       if (state.parked) return state;
       // Already failing with a retry on its way: later errors of the same page change nothing.
       if (!state.load && state.failing) return state;
-      return fail(state, event.at, event.what);
+      return fail(state, event.at, event.what, draw);
     case 'outcomeDue': {
       const { load } = state;
       if (!load || load.id !== event.loadId) return state;
-      if (load.settlesAt !== null || load.answeredAt !== null) return succeed(state, event.at);
-      return stall(state, event.at);
+      if (load.settlesAt !== null) return succeed(state, event.at);
+      return stall(state, event.at, draw);
     }
     case 'park':
       if (state.parked) return state;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { subscribeToLinkKind } from '@/platform/connectivity';
 import { setDisplayState } from './displayState';
 import {
@@ -7,7 +7,9 @@ import {
   isCovered,
   nextWakeAt,
   type FailingSpell,
+  type HealingEvent,
 } from './healing';
+import { drawSpread } from './spread';
 import { useConnectivityWait } from './useConnectivityWait';
 import type { WaitingReason } from './WaitingView';
 
@@ -32,9 +34,9 @@ export interface Healing {
   failing: boolean;
   /** Whether the page is shown uncovered and no longer reloaded (see `park`). */
   parked: boolean;
-  /** The main document's answer began (a response, or the commit that shows it). */
+  /** The main document's answer began (a response, or its commit): not on show yet. */
   mainFrameAnswered(): void;
-  /** The main frame reached its load event. */
+  /** The main document is parsed and not empty: on show. */
   mainFrameLoaded(): void;
   /** The main frame failed: a network error, an error page, or a failing HTTP status. */
   mainFrameFailed(what: string): void;
@@ -62,10 +64,18 @@ function subscribeSafely(listener: Parameters<typeof subscribeToLinkKind>[0]): (
  * state's next wake) and its one link subscription; nothing is left at unmount.
  */
 export function useHealing({ address, issueLoad, settleMs }: HealingOptions): Healing {
-  const [state, dispatch] = useReducer(healingReducer, initialHealingState);
+  const [state, dispatchDrawn] = useReducer(healingReducer, initialHealingState);
+  // Each event carries its own draw for a retry delay it may start: the reducer stays pure.
+  const dispatch = useCallback(
+    (event: HealingEvent) => dispatchDrawn({ ...event, draw: drawSpread() }),
+    [],
+  );
   const isConnected = useConnectivityWait(() => dispatch({ type: 'linkSeen', at: Date.now() }));
 
-  useEffect(() => subscribeSafely((kind) => dispatch({ type: 'link', kind, at: Date.now() })), []);
+  useEffect(
+    () => subscribeSafely((kind) => dispatch({ type: 'link', kind, at: Date.now() })),
+    [dispatch],
+  );
 
   // The latest address and load function, for the effects below (declared first, so it is
   // current when they run).
@@ -87,7 +97,7 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     if (address === shownAddress.current) return;
     shownAddress.current = address;
     dispatch({ type: 'addressChanged', at: Date.now() });
-  }, [address]);
+  }, [address, dispatch]);
 
   const wakeAt = nextWakeAt(state);
   useEffect(() => {
@@ -97,7 +107,7 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
       Math.max(0, wakeAt - Date.now()),
     );
     return () => clearTimeout(timer);
-  }, [wakeAt]);
+  }, [wakeAt, dispatch]);
 
   // One line when the page starts failing, one when it is shown again; none per retry.
   const logged = useRef<FailingSpell | null>(null);
@@ -130,7 +140,7 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
       park: () => dispatch({ type: 'park', at: Date.now() }),
       resume: () => dispatch({ type: 'resume', at: Date.now() }),
     }),
-    [settleMs],
+    [settleMs, dispatch],
   );
 
   const covered = isCovered(state);

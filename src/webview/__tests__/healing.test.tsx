@@ -13,9 +13,11 @@ import {
   webViewMounts,
   webViewRenders,
 } from '../../../jest/fakeWebView';
+import { parsed, runDocumentScript, type StandInDocument } from '../../../jest/documentReport';
 import { countStateUpdates } from '../../../jest/stateUpdates';
 import { subscribeDisplayState, type DisplayState } from '../displayState';
 import { LOAD_STALL_MS } from '../healing';
+import { setSpreadSource } from '../spread';
 import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
 
@@ -166,7 +168,7 @@ describe('the answer of the screen’s own load', () => {
     ['android', 'the commit (load start)', 7000],
     ['ios', 'the progress rising', 7000],
   ])(
-    'on %s, %s at %s ms: covered only while unanswered after 5 s, never a stall once answered',
+    'on %s, %s at %s ms and never parsed: covered from 5 s, failed 60 s after the answer began',
     async (os, sign, answerAt) => {
       jest.replaceProperty(Platform, 'OS', os);
       await mountOnline();
@@ -182,22 +184,22 @@ describe('the answer of the screen’s own load', () => {
       await until(4999);
       expect(waiting()).toBe(false);
       await until(5000);
-      expect(waitingText()).toBe(answerAt === null || answerAt > 5000 ? CONTENT_TEXT : null);
+      expect(waitingText()).toBe(CONTENT_TEXT);
       if (answerAt !== null && answerAt > 5000) {
         await until(answerAt);
         await fire(answerBy[sign]);
-        expect(waiting()).toBe(false);
+        expect(waitingText()).toBe(CONTENT_TEXT);
       }
-      // No load event ever comes (an image of the page never arrives).
-      await until(LOAD_STALL_MS - 1);
-      expect(loadTimes).toHaveLength(1);
-      await until(LOAD_STALL_MS + SCHEDULE_MS[0]);
-      expect(loadTimes).toHaveLength(answerAt === null ? 2 : 1);
-      expect(waiting()).toBe(answerAt === null);
+      // A partial page held, or a drip: its answer began, its document is never parsed.
+      const stallAt = (answerAt ?? 0) + LOAD_STALL_MS;
+      await until(stallAt - 1);
+      expect([waitingText(), loadTimes.length]).toEqual([CONTENT_TEXT, 1]);
+      await until(stallAt + SCHEDULE_MS[0]);
+      expect([waitingText(), loadTimes.length]).toEqual([CONTENT_TEXT, 2]);
     },
   );
   it.each(['android', 'ios'] as const)(
-    'on %s, a retry that answered and has no load event is shown once its answer stood 5 s',
+    'on %s, a retry that answered is shown only once its document is parsed',
     async (os) => {
       jest.replaceProperty(Platform, 'OS', os);
       await mountOnline();
@@ -205,13 +207,85 @@ describe('the answer of the screen’s own load', () => {
       await advance(SCHEDULE_MS[0]);
       await fire(() => webViewEvents.started(contentUrl));
       await fire(() => webViewEvents.answered(contentUrl));
-      await advance(4999);
-      expect(waitingText()).toBe(CONTENT_TEXT);
-      await advance(1);
+      await advance(20_000);
+      expect([waitingText(), info.mock.calls.length]).toEqual([CONTENT_TEXT, 0]);
+      await fire(() => parsed(contentUrl));
+      if (os === 'android') await advance(ANDROID_ERROR_SETTLE_MS);
       expect(waiting()).toBe(false);
       expect(info).toHaveBeenCalledTimes(1);
       await advance(10 * 30_000);
       expect([waiting(), loadTimes.length]).toEqual([false, 2]);
+    },
+  );
+});
+
+describe('on show means parsed and not empty (the document report)', () => {
+  const CASES: [string, StandInDocument, boolean][] = [
+    ['a body with elements', { url: contentUrl }, false],
+    ['a body with text alone', { url: contentUrl, children: 0, text: 'Hello' }, false],
+    ['an empty body', { url: contentUrl, children: 0, text: ' \n ' }, true],
+    ['no body', { url: contentUrl, children: null }, true],
+    ['about:blank', { url: 'about:blank' }, true],
+    ['a data: document', { url: 'data:text/html,' }, true],
+  ];
+  it.each(
+    CASES.flatMap(([label, doc, fails]) =>
+      (['android', 'ios'] as const).map((os) => [os, label, doc, fails] as const),
+    ),
+  )('on %s, %s, with no load event ever: failed %s', async (os, _label, doc, fails) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await mountOnline();
+    await fire(() => webViewEvents.started(contentUrl));
+    await fire(() => webViewEvents.answered(contentUrl));
+    const page = runDocumentScript({ ...doc, readyState: 'loading' });
+    expect(page.messages).toEqual([]);
+    await fire(() => page.parse());
+    await advance(ANDROID_ERROR_SETTLE_MS);
+    expect(waiting()).toBe(fails);
+    await advance(SCHEDULE_MS[0]);
+    // An image or script of the page that never arrives holds back the load event only.
+    await advance(10 * 60_000);
+    expect(loadTimes.length > 1).toBe(fails);
+  });
+
+  it('a report run after the document was parsed (Android runs it late) is sent at once', async () => {
+    await mountOnline();
+    const page = runDocumentScript({ url: contentUrl, readyState: 'complete' });
+    expect(page.messages).toHaveLength(1);
+    await advance(ANDROID_ERROR_SETTLE_MS);
+    expect(waiting()).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    [
+      'without the token (a sub-frame or the page itself)',
+      '{"kind":"kiosk-document","verdict":"empty document","url":"x"}',
+    ],
+    ['not a report', 'hello'],
+  ])('a message %s changes nothing', async (_label, data) => {
+    await mountOnline();
+    await pageLoads();
+    const onMessage = webViewRenders[webViewRenders.length - 1].onMessage as (e: unknown) => void;
+    await fire(() => onMessage({ nativeEvent: { data, url: contentUrl } }));
+    await advance(10 * 60_000);
+    expect([waiting(), loadTimes.length]).toEqual([false, 1]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, a page that goes to about:blank by itself is a failed load',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await mountOnline();
+      await pageLoads();
+      await advance(60_000);
+      const before = lastSource();
+      await fire(() => webViewEvents.finished('about:blank'));
+      await advance(ANDROID_ERROR_SETTLE_MS);
+      expect(waitingText()).toBe(CONTENT_TEXT);
+      await advance(SCHEDULE_MS[0]);
+      // The web view is on another address now: the retry is a new source, not a reload.
+      expect(lastSource()).not.toBe(before);
+      expect(lastSource().uri).toBe(contentUrl);
     },
   );
 });
@@ -246,6 +320,23 @@ describe('what does not count as a failed load', () => {
     await advance(ANDROID_ERROR_SETTLE_MS);
     expect(waiting()).toBe(true);
     expect([warn.mock.calls.length, info.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe('a fleet that failed together comes back spread out', () => {
+  it.each([
+    [0, [1600, 3200, 6400]],
+    [0.999_999, [2000, 4800, 9600]],
+  ])('with every draw %s the tries wait %j ms', async (draw, delays) => {
+    setSpreadSource(() => draw);
+    await mountOnline();
+    for (const delay of delays) {
+      await fire(() => webViewEvents.failed(contentUrl));
+      await advance(delay - 1);
+      const before = loadTimes.length;
+      await advance(1);
+      expect(loadTimes).toHaveLength(before + 1);
+    }
   });
 });
 

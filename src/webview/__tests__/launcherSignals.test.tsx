@@ -156,11 +156,19 @@ describe('under the launcher, the web screen heals as Android does', () => {
     expect(frameLoads).toEqual([contentUrl, contentUrl]);
   });
 
-  it('an answer with no load event is never covered and never a stall', async () => {
+  it('an answer that began and is never parsed: covered at 5 s, a stall 60 s after it began', async () => {
     await mount();
+    await advance(1000);
     await launcherSays({ type: 'response', url: contentUrl, status: 200 });
-    await advance(2 * 60_000);
-    expect([waiting(), frameLoads.length]).toEqual([false, 1]);
+    await advance(3999);
+    expect(waiting()).toBe(false);
+    await advance(1);
+    expect(waiting()).toBe(true);
+    await advance(55_999);
+    expect(frameLoads).toHaveLength(1);
+    await advance(1);
+    await advance(2000);
+    expect(frameLoads).toHaveLength(2);
   });
 
   it('no answer: covered at 5 s, a stall at 60 s', async () => {

@@ -1,10 +1,33 @@
 // The browser kiosk's check of the content host, driven with a stand-in frame element and a
 // fetch each test answers by hand (and which, like the browser's, rejects when aborted).
 import { act, render, screen } from '@testing-library/react-native';
+import type * as ReactTypes from 'react';
 import { contentUrl } from '@/config';
 import { emitLinkKind } from '../../../jest/fakeConnectivity';
 import { deferred, type Deferred } from '../../../jest/deferred';
 import { WebViewScreen } from '../WebViewScreen.web';
+
+// The address as device management would hand it over: a value that may change while shown.
+jest.mock('@/contentAddress', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
+  let address = '';
+  const listeners = new Set<() => void>();
+  return {
+    setAddress(next: string) {
+      address = next;
+      for (const listener of listeners) listener();
+    },
+    useContentUrl: () =>
+      useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => address,
+      ),
+  };
+});
+const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>('@/contentAddress');
 
 const CONTENT_TEXT = 'Waiting for the content page...';
 
@@ -19,6 +42,7 @@ let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  setAddress(contentUrl);
   probes = [];
   frameLoads = [];
   global.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
@@ -223,25 +247,45 @@ describe('a check cut short by the page’s own next load event', () => {
   });
 });
 
-describe('a load with no load event (an image of the page never arrives)', () => {
-  it.each<[string, 'answers' | 'fails', boolean]>([
-    ['answers', 'answers', false],
-    ['fails', 'fails', true],
-  ])('checked at 5 s: the host %s', async (_label, outcome, stalls) => {
+describe('a load with no load event', () => {
+  it('the host answers the checks at 5 and 10 s: loaded again, and shown when that load hangs too (an image never arrives)', async () => {
     await mount();
     await advance(4999);
     expect(probes).toHaveLength(0);
     await advance(1);
-    expect(probes).toHaveLength(1);
-    await answer(probes[0], outcome);
-    if (outcome === 'fails') await answer(probes[1], 'fails');
-    expect(waiting()).toBe(stalls);
-    // Answered, it is never a stall; unanswered, the stall at 60 s brings a retry 2 s later.
-    await advance(54_999);
-    expect([waiting(), frameLoads.length]).toEqual([stalls, 1]);
-    await advance(1);
+    expect([probes.length, waiting()]).toEqual([1, true]);
+    // A slow page would end its load by the next check.
+    await answer(probes[0], 'answers');
+    expect(frameLoads).toHaveLength(1);
+    await advance(5000);
+    // Still hanging: the frame may hang on a request the host dropped before it came back.
+    await answer(last(), 'answers');
+    expect(frameLoads).toHaveLength(2);
+    expect(waiting()).toBe(true);
+    await advance(5000);
+    await answer(last(), 'answers');
+    expect([waiting(), frameLoads.length]).toEqual([false, 2]);
+    await advance(10 * 60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 2]);
+  });
+
+  it('the host never answers (accepted, held): covered at 5 s, a stall at 60 s, retried; shown once it serves', async () => {
+    await mount();
+    await advance(5000);
+    await advance(10_000);
+    expect([waiting(), frameLoads.length]).toEqual([true, 1]);
+    await advance(45_000);
     await advance(2000);
-    expect([waiting(), frameLoads.length]).toEqual([stalls, stalls ? 2 : 1]);
+    expect(frameLoads).toHaveLength(2);
+    // The host serves again, and the frame's load is still held: the checks answer.
+    await advance(5000);
+    await answer(last(), 'answers');
+    await advance(5000);
+    await answer(last(), 'answers');
+    expect(frameLoads).toHaveLength(3);
+    await frameLoadEvent();
+    await answer(last(), 'answers');
+    expect([waiting(), frameLoads.length]).toEqual([false, 3]);
   });
 });
 
@@ -282,5 +326,29 @@ describe('a host that refuses every check (a Cross-Origin-Resource-Policy header
     await frameLoadEvent();
     await answer(last(), 'answers');
     expect([waiting(), frameLoads.length]).toEqual([false, 6]);
+  });
+
+  it('parked, a failed check keeps it parked; a new address ends it, and the count starts again', async () => {
+    await mount();
+    for (const delay of [2000, 4000, 8000, 16_000]) {
+      await refusedCheck();
+      await advance(delay);
+    }
+    await refusedCheck();
+    expect(waiting()).toBe(false);
+    // The page's own load event, its check refused: still parked, nothing loaded.
+    await refusedCheck();
+    await advance(60_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 5]);
+
+    const next = 'https://example.org/';
+    await act(async () => setAddress(next));
+    expect(frameLoads.at(-1)).toBe(next);
+    await refusedCheck();
+    expect(waiting()).toBe(true);
+    // The failing spell goes on, and with it the schedule's delay (30 s by now).
+    await advance(30_000);
+    expect(frameLoads.at(-1)).toBe(next);
+    expect(frameLoads).toHaveLength(7);
   });
 });
