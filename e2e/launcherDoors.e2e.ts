@@ -209,20 +209,24 @@ it("sees the visitor's input in the frame and clears the visitor's data before t
       ),
     ),
   );
-  // The shell's part, as the real one does it: the return 1.5 s after the last input, asking
-  // the launcher to clear first and loading the content page in a new frame once it has.
+  // The shell's part, as the real one does it: the return 1.5 s after the last input takes the
+  // last visitor's frame away, asks the launcher to clear, and loads the content page in a new
+  // frame once it has.
   const script = `let wait;
     const visitOver = () => {
       const id = 'visit-1';
+      const old = document.querySelector('iframe');
+      const fresh = old.cloneNode();
+      const mark = document.createComment('content');
+      old.replaceWith(mark);
       window.addEventListener('kiosklauncher', (event) => {
         if (event.detail.type !== 'cleared' || event.detail.id !== id) return;
         report({ event: 'cleared', error: event.detail.error ?? null });
-        const old = document.querySelector('iframe');
-        const fresh = document.createElement('iframe');
-        fresh.src = old.src;
-        old.replaceWith(fresh);
+        mark.replaceWith(fresh);
       });
-      window.__kioskLauncherClear(JSON.stringify({ id, origin: location.origin }));
+      requestAnimationFrame(() =>
+        window.__kioskLauncherClear(JSON.stringify({ id, origin: location.origin })),
+      );
     };
     window.addEventListener('kiosklauncher', (event) => {
       if (event.detail.type !== 'input') return;

@@ -121,7 +121,7 @@ const marker = window.__kioskLauncher;
 report({ event: 'shown', marker: marker ?? null, frozen: Object.isFrozen(marker), writable: Object.getOwnPropertyDescriptor(window, '__kioskLauncher')?.writable ?? null });
 window.addEventListener('kiosklauncher', (event) => report({ event: 'signal', detail: event.detail }));
 ${script}
-</script><iframe title="content" src="${contentUrl}" style="width:100%;height:90vh;border:0"></iframe>`,
+</script><iframe aria-label="content" src="${contentUrl}" style="width:100%;height:90vh;border:0"></iframe>`,
   );
   return dist;
 }

@@ -68,6 +68,26 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
     const origin = webOrigin(url);
     if (origin && origin !== shellOrigin) visited.add(origin);
   };
+  // The shell's own key is never the visitor's: it holds the kiosk's own preferences. A child
+  // frame asked before its document moved into a process of its own answers with it.
+  const keepKey = ({ storageKey }) => {
+    if (storageKey && !storageKey.startsWith(`${shellOrigin}/`)) storageKeys.add(storageKey);
+  };
+  /** Sessions whose document's key was taken since the last clearing. */
+  const keyed = new Set();
+  // A visit begins with input in a document that stands in its own process: its key is asked
+  // for then too, since the one asked at its navigation may have come too early.
+  const keyOfSession = (sessionId) => {
+    if (keyed.has(sessionId)) return;
+    keyed.add(sessionId);
+    cdp
+      .send('Page.getFrameTree', {}, sessionId)
+      .then(({ frameTree }) =>
+        cdp.send('Storage.getStorageKeyForFrame', { frameId: frameTree.frame.id }, sessionId),
+      )
+      .then(keepKey)
+      .catch(() => keyed.delete(sessionId));
+  };
 
   const clear = async (request) => {
     let id = '';
@@ -83,6 +103,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
     const keys = [...storageKeys];
     visited.clear();
     storageKeys.clear();
+    keyed.clear();
     try {
       await Promise.all([
         ...keys.map((storageKey) =>
@@ -111,6 +132,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
     switch (method) {
       case 'Runtime.bindingCalled':
         if (params.name === INPUT_BINDING && contentSessions.has(sessionId)) {
+          keyOfSession(sessionId);
           tellShell({ type: 'input' });
         } else if (params.name === CLEAR_BINDING && sessionId === pageSession) {
           // The shell's page: the content frame is of another site, so it runs in a process
@@ -127,7 +149,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
           if (webOrigin(params.frame.url)) {
             cdp
               .send('Storage.getStorageKeyForFrame', { frameId: params.frame.id }, sessionId)
-              .then(({ storageKey }) => storageKey && storageKeys.add(storageKey))
+              .then(keepKey)
               .catch(() => undefined);
           }
         }
@@ -172,6 +194,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       contentSessions.clear();
       visited.clear();
       storageKeys.clear();
+      keyed.clear();
     },
   };
 }
