@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
@@ -6,6 +6,7 @@ import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';
 import { healingMs } from './healingTimes';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
+import { createRecoveryThrottle } from './recoveryThrottle';
 import { useFramePolicyRefusals } from './useFramePolicyRefusals';
 import { useHealing } from './useHealing';
 import { WaitingView } from './WaitingView';
@@ -154,11 +155,26 @@ export const WebViewScreen = memo(function WebViewScreen() {
 
   const healingRef = useRef<ReturnType<typeof useHealing> | null>(null);
 
+  // Under the launcher, a crash of the content's own renderer: the frame loads the address
+  // again at once (a new renderer), at most once every 5 s, as a crashed web view on Android.
+  const issueLoadRef = useRef<(target: string) => void>(() => {});
+  const recovery = useMemo(
+    () =>
+      createRecoveryThrottle(() => {
+        issueLoadRef.current(addressNow.current);
+        healingRef.current?.loadIssued();
+      }),
+    [],
+  );
+  useEffect(() => () => recovery.dispose(), [recovery]);
+
   // The page is cross-origin, so a load sets the frame's address again.
   const issueLoad = useCallback(
     (target: string, confirm = failingNow.current && !hostJustAnswered.current) => {
       hostJustAnswered.current = false;
       if (!frame.current) return;
+      // A recovery waiting out its throttle is the next load; a retry now would be a second.
+      if (recovery.isPending()) return;
       awaitingLoad.current = { target, confirm };
       cancelCheck();
       frame.current.src = target;
@@ -175,8 +191,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
         LOAD_EVENT_CHECK_MS,
       );
     },
-    [cancelCheck, runCheck],
+    [cancelCheck, runCheck, recovery],
   );
+  useEffect(() => {
+    issueLoadRef.current = (target) => issueLoad(target, false);
+  }, [issueLoad]);
   const healing = useHealing({ address, issueLoad, settleMs: 0 });
   useEffect(() => {
     healingRef.current = healing;
@@ -236,6 +255,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
   });
 
   const onLoad = useCallback(() => {
+    // Under the launcher its signals end the shell's load, not the frame's load event, which
+    // an empty document or the browser's "blocked" page fires as well.
     if (launcherNow.current) return;
     const load = awaitingLoad.current;
     awaitingLoad.current = null;
@@ -285,13 +306,17 @@ export const WebViewScreen = memo(function WebViewScreen() {
       if (signal.type === 'response') {
         mainFrameAnswered();
         if (isFailingStatus(signal.status)) mainFrameFailed(`HTTP ${signal.status}`);
-      } else if (signal.type === 'failed') {
-        mainFrameFailed(signal.error);
-      } else {
-        mainFrameLoaded();
+        return;
       }
+      // The document has its verdict, so the shell's own load is over: a refusal of the frame
+      // policy from now on is the visitor's (a link, the page's own script), and puts the page
+      // back at once instead of failing a load.
+      awaitingLoad.current = null;
+      if (signal.type === 'failed' && signal.error === 'crashed') recovery.request();
+      else if (signal.type === 'failed') mainFrameFailed(signal.error);
+      else mainFrameLoaded();
     },
-    [mainFrameAnswered, mainFrameFailed, mainFrameLoaded],
+    [mainFrameAnswered, mainFrameFailed, mainFrameLoaded, recovery],
   );
   const latestSignal = useRef(onSignal);
   useEffect(() => {
