@@ -143,13 +143,11 @@ it('loads the content afresh after its own renderer was killed five times in a r
   }
   console.log(`Content on show again after its renderer was killed: ${took.join(', ')} ms.`);
   expect(Math.max(...took)).toBeLessThan(5_000);
-  // The shell itself lived on, and the journal says what happened, and why it failed.
+  // The shell itself lived on, and the journal says what happened. A crash is recovered as a
+  // crashed web view on Android is: a load at once (at most every 5 s), no failed load.
   expect(kiosk.output().match(/^The content frame's renderer crashed/gm)).toHaveLength(5);
   expect(kiosk.output()).not.toMatch(/^The shell page/m);
-  expect(kiosk.output()).toMatch(
-    /^Shell: Content page failing \(crashed\) at https:\/\/localhost/m,
-  );
-  expect(kiosk.output()).toMatch(/^Shell: Content page shown again/m);
+  expect(failingLines(kiosk)).toEqual([]);
   expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
 }, 120_000);
 
