@@ -222,7 +222,6 @@ async function main() {
       const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
       await exited;
       clearTimeout(timer);
-      killGroup(browser.pid, 'SIGKILL');
     }
     server.closeAllConnections();
     await new Promise((done) => server.close(done));

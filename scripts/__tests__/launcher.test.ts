@@ -117,10 +117,11 @@ const renderers = (role: 'shell' | 'content') =>
   browserEntries()
     .filter((entry) => entry.event === 'renderer' && entry.role === role)
     .map((entry) => entry.rendererPid!);
+/** Whether the process runs (or is stopped); an ended one that awaits its reaping does not. */
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
@@ -343,6 +344,21 @@ describe('when the browser exits', () => {
   ])('waits by the schedule: uptimes %j', (uptimes, waits) => {
     const code = `(() => { const s = m.restartSchedule(); return ${JSON.stringify(uptimes)}.map((up) => s.afterExit(up) / 1000); })()`;
     expect(callModule('schedule.mjs', code)).toEqual(waits);
+  });
+
+  it('ends the helpers of a browser that died, which would outlive it', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    await eventually('the content', () => shellSignals().length === 2);
+    const helpers = [...renderers('shell'), ...renderers('content')];
+    process.kill(starts()[0].pid, 'SIGKILL');
+    await eventually('a second browser', () => starts().length === 2);
+    await eventually('the helpers ended', () => helpers.every((pid) => !alive(pid)), 5_000);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+    // The last browser's helpers too.
+    await eventually('the last helpers ended', () =>
+      [...renderers('shell'), ...renderers('content')].every((pid) => !alive(pid)),
+    );
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)(

@@ -88,7 +88,7 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
   let backTimer = null;
   /**
    * Direct child frames of the shell page: frame id → its current document's state: `url`,
-   * `loaderId` of its commit, `decided` once a verdict went out.
+   * `loaderId` and `sessionId` of its commit, `decided` once a verdict went out.
    */
   const contentFrames = new Map();
   /** Sessions of the content frames' own processes: sessionId → frame id. */
@@ -205,8 +205,11 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
 
   const lifecycle = ({ frameId, loaderId, name }, sessionId) => {
     const state = contentFrames.get(frameId);
-    // Only a document whose commit was seen: the frame's first, empty document is none.
+    // Only a document whose commit was seen, and on the session of the process that shows it:
+    // the frame's first, empty document is none, and the shell's process reports lifecycles
+    // of the frame it no longer holds.
     if (!state || state.decided || !state.loaderId || state.loaderId !== loaderId) return;
+    if (state.sessionId !== sessionId) return;
     if (name === 'DOMContentLoaded') void check(frameId, sessionId, false);
     else if (name === 'load') void check(frameId, sessionId, true);
   };
@@ -226,7 +229,7 @@ export function driveKiosk(cdp, { shellUrl, log, heartbeatMs = HEARTBEAT_MS, han
     const id = frame.parentId === mainFrameId && sessionId === pageSession ? frame.id : null;
     const frameId = id ?? contentFrameOf(frame.id);
     if (!frameId) return;
-    const state = { url: frame.url, loaderId: frame.loaderId, decided: false };
+    const state = { url: frame.url, loaderId: frame.loaderId, sessionId, decided: false };
     contentFrames.set(frameId, state);
     if (sessionId !== pageSession && probes.get(sessionId)?.crashed) renewProbe(sessionId);
     if (frame.unreachableUrl) {
