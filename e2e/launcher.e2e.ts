@@ -272,16 +272,18 @@ describe('keeping the kiosk on show', () => {
       res.end(hang ? 'hang' : 'none');
       hang = false;
     });
-    // The shell busies itself a moment after each load (to be told apart from the content's
-    // renderer), and loops for good when the test says so.
-    const script = `setTimeout(() => ${busyFor(1_000)}, 0);
+    // The shell keeps its renderer busy 0.7 s of every second (to be told apart from the
+    // content's renderer and from Chromium's own, busy as it starts), and loops for good when
+    // the test says so.
+    const script = `setInterval(() => ${busyFor(700)}, 1_000);
 setInterval(() => fetch(${JSON.stringify(host.url('/command'))}).then((r) => r.text()).then((word) => { if (word === 'hang') for (;;); }), 300);`;
     const kiosk = await launch(shellExport(host, host.url('/'), script));
     await eventually('the shell', () => shellLoads() === 1);
+    // Past the start of Chromium's own renderers.
+    await new Promise((done) => setTimeout(done, 2_000));
     const took: string[] = [];
     for (let round = 1; round <= 5; round += 1) {
       const loads = shellLoads();
-      // Over the busy second of its load.
       const shellRenderer = await busiestRenderer(kiosk.child.pid!);
       const faultAt = Date.now();
       if (round <= 3) process.kill(shellRenderer, 'SIGKILL');

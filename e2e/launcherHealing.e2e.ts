@@ -62,13 +62,13 @@ const shownAt = () =>
     .filter((r) => r.path.startsWith('/shown'))
     .map((r) => r.at);
 /**
- * The content page: reports itself on show; `busy` keeps its renderer busy 0.3 s of every
+ * The content page: reports itself on show; `busy` keeps its renderer busy 0.6 s of every
  * second, which tells that renderer apart.
  */
 const reportingPage = ({ busy = false, script = '' } = {}) =>
   `<!doctype html><title>Content</title><p>content</p><script>
 new Image().src = '/shown?' + Math.random();
-${busy ? `setInterval(() => ${busyFor(300)}, 1_000);` : ''}
+${busy ? `setInterval(() => ${busyFor(600)}, 1_000);` : ''}
 ${script}
 </script>`;
 const failingLines = (kiosk: Launcher) =>

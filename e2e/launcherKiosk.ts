@@ -259,8 +259,8 @@ function cpuTicks(pid: number): number {
 
 /**
  * The renderer below `pid` that uses the most CPU over the next `windowMs`: a test's page that
- * busies itself for a second at load tells its renderer apart this way, as Chromium's command
- * lines do not name the site a renderer serves.
+ * keeps itself busy tells its renderer apart this way, as Chromium's command lines do not name
+ * the site a renderer serves.
  */
 export async function busiestRenderer(pid: number, windowMs = 1_500): Promise<number> {
   const renderers = () =>
