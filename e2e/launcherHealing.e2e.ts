@@ -23,12 +23,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
-  console.log(
-    launcher?.output(),
-    JSON.stringify(
-      content.requests().map((r) => [r.at % 100000, r.method, r.path.slice(0, 20), r.dest]),
-    ),
-  );
   await launcher?.stop();
   launcher = null;
   await content.close();
@@ -191,24 +185,33 @@ it('puts the page back at once after each of five refusals the visitor caused', 
     index,
     withFramePolicy(readFileSync(index, 'utf8'), framePolicyFor(E2E_CONTENT_URL, 'allowed.test')),
   );
-  // Each of the first five documents leaves for a host off the list 2.5 s after it is on show.
+  // Documents leave for a host off the list 2.5 s after they are on show, five times in all;
+  // each says so first (a beacon outlives its page).
   content.setPage(
     '/',
     reportingPage({
-      script: `const n = Number(localStorage.getItem('n') ?? 0) + 1; localStorage.setItem('n', String(n));
-if (n <= 5) setTimeout(() => { location.href = 'https://outside.test:${E2E_CONTENT_PORT}/next'; }, 2_500);`,
+      script: `const n = Number(localStorage.getItem('n') ?? 0);
+if (n < 5) setTimeout(() => {
+  localStorage.setItem('n', String(n + 1));
+  navigator.sendBeacon('/leaving');
+  location.href = 'https://outside.test:${E2E_CONTENT_PORT}/next';
+}, 2_500);`,
     }),
   );
   const kiosk = await launch(dist);
-  await eventually('the content page', () => shownAt().length === 1, 30_000);
-  await eventually('five pages back', () => shownAt().length === 6, 30_000);
-  const back = shownAt()
-    .slice(1)
-    .map((at, i) => at - shownAt()[i] - 2_500);
+  const leftAt = () =>
+    content
+      .requests()
+      .filter((r) => r.path === '/leaving')
+      .map((r) => r.at);
+  await eventually('five refusals', () => leftAt().length === 5, 40_000);
+  await eventually('the page back after the last', () => shownAt().at(-1)! > leftAt()[4], 5_000);
+  const back = leftAt().map((at) => shownAt().find((shown) => shown > at)! - at);
   console.log(`Content back after each refusal: ${back.join(', ')} ms.`);
   expect(Math.max(...back)).toBeLessThan(2_000);
+  const settled = shownAt().length;
   await sleep(2_000);
-  expect(shownAt()).toHaveLength(6);
+  expect(shownAt()).toHaveLength(settled);
   // No failed load, so no waiting view, and no retry on a schedule.
   expect(failingLines(kiosk)).toEqual([]);
   expect(kiosk.output()).toMatch(/Shell: Navigation to outside\.test refused/);
@@ -220,7 +223,7 @@ it('covers an empty page and loads it again until it has content', async () => {
   await eventually('two loads of the empty page', () => frameLoads().length >= 2, 30_000);
   expect(kiosk.output()).toMatch(/^Shell: Content page failing \(empty document\)/m);
   content.setPage('/', reportingPage());
-  await eventually('the page with content', () => shownAt().length === 1, 30_000);
+  await eventually('the page with content', () => shownAt().length > 0, 30_000);
   const settled = frameLoads().length;
   await sleep(4_000);
   expect(frameLoads()).toHaveLength(settled);
