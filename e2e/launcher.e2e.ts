@@ -4,6 +4,8 @@
 import { rmSync } from 'node:fs';
 import { eventually } from './harness';
 import {
+  busiestRenderer,
+  busyFor,
   contentPage,
   descendants,
   freePort,
@@ -183,6 +185,32 @@ describe('the signals the shell page receives', () => {
         },
       ],
     ],
+    [
+      'an empty body',
+      (h) => {
+        h.route('/', html(''));
+        return h.url('/');
+      },
+      [
+        { type: 'response', status: 200 },
+        { type: 'failed', error: 'empty document' },
+      ],
+    ],
+    [
+      'a page that goes to about:blank by itself',
+      (h) => {
+        h.route(
+          '/',
+          html(contentPage('home', "setTimeout(() => { location.href = 'about:blank'; }, 300);")),
+        );
+        return h.url('/');
+      },
+      [
+        { type: 'response', status: 200 },
+        { type: 'loaded' },
+        { type: 'failed', error: 'not a web page', url: 'about:blank' },
+      ],
+    ],
   ])('%s', async (_, setUp, expected) => {
     const contentUrl = await setUp(host);
     await launch(shellExport(host, contentUrl));
@@ -193,6 +221,25 @@ describe('the signals the shell page receives', () => {
     expect(received.slice(0, expected.length)).toEqual(
       expected.map((fields) => expect.objectContaining({ url: expect.any(String), ...fields })),
     );
+  });
+
+  it('counts neither a page that is still arriving nor the navigation that replaced it', async () => {
+    // Its head and first bytes, then nothing: parsed only once the rest comes, which it never does.
+    host.route('/', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.write('<!doctype html><title>partial</title><p>the first bytes');
+    });
+    host.route('/again', html(contentPage('again')));
+    // The shell gives up on it and loads another page in the frame: the held one is cancelled.
+    const script = `setTimeout(() => { document.querySelector('iframe').src = ${JSON.stringify(host.url('/again'))}; }, 1500);`;
+    await launch(shellExport(host, host.url('/'), script));
+    await eventually('the second page', () => shown('again').length > 0);
+    await new Promise((done) => setTimeout(done, 1_000));
+    expect(signals()).toEqual([
+      expect.objectContaining({ type: 'response', status: 200, url: host.url('/') }),
+      expect.objectContaining({ type: 'response', status: 200, url: host.url('/again') }),
+      expect.objectContaining({ type: 'loaded', url: host.url('/again') }),
+    ]);
   });
 });
 
@@ -213,6 +260,48 @@ describe('keeping the kiosk on show', () => {
     expect(shellLoads()).toBe(2);
     console.log(`Content on show again ${back.at - crashedAt} ms after the renderer crash.`);
   });
+
+  it('recovers the shell renderer killed three times and hung twice, heartbeats going on', async () => {
+    let hang = false;
+    host.route('/', html(contentPage('home')));
+    host.route('/command', (_req, res) => {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+      res.end(hang ? 'hang' : 'none');
+      hang = false;
+    });
+    // The shell keeps its renderer busy 0.7 s of every second (to be told apart from the
+    // content's renderer and from Chromium's own, busy as it starts), and loops for good when
+    // the test says so.
+    const script = `setInterval(() => ${busyFor(700)}, 1_000);
+setInterval(() => fetch(${JSON.stringify(host.url('/command'))}).then((r) => r.text()).then((word) => { if (word === 'hang') for (;;); }), 300);`;
+    const kiosk = await launch(shellExport(host, host.url('/'), script));
+    await eventually('the shell', () => shellLoads() === 1);
+    // Past the start of Chromium's own renderers.
+    await new Promise((done) => setTimeout(done, 2_000));
+    const took: string[] = [];
+    for (let round = 1; round <= 5; round += 1) {
+      const loads = shellLoads();
+      const shellRenderer = await busiestRenderer(kiosk.child.pid!);
+      const faultAt = Date.now();
+      if (round <= 3) process.kill(shellRenderer, 'SIGKILL');
+      else hang = true;
+      await eventually(`the shell again after fault ${round}`, () => shellLoads() > loads, 45_000);
+      took.push(`${round <= 3 ? 'crash' : 'hang'} ${Date.now() - faultAt} ms`);
+    }
+    console.log(`The shell page back after: ${took.join(', ')}.`);
+    expect(kiosk.output().match(/^The shell page crashed/gm)).toHaveLength(3);
+    expect(kiosk.output().match(/^The shell page did not answer for 30 s/gm)).toHaveLength(2);
+    // The last shell still hears heartbeats: two of them, 5 s apart.
+    const lastLoad = shellReports().at(-1)!.load;
+    await eventually(
+      'two heartbeats of the last shell',
+      () =>
+        shellReports().filter(
+          (r) => r.load === lastLoad && (r.detail as { type?: string })?.type === 'heartbeat',
+        ).length >= 2,
+      15_000,
+    );
+  }, 150_000);
 
   it('closes a second window at once', async () => {
     host.route('/', html(contentPage('home')));

@@ -246,6 +246,41 @@ export function descendants(pid: number): { pid: number; args: string[] }[] {
   return found;
 }
 
+/** CPU time a process has used so far, in clock ticks. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * The renderer below `pid` that uses the most CPU over the next `windowMs`: a test's page that
+ * keeps itself busy tells its renderer apart this way, as Chromium's command lines do not name
+ * the site a renderer serves.
+ */
+export async function busiestRenderer(pid: number, windowMs = 1_500): Promise<number> {
+  const renderers = () =>
+    descendants(pid)
+      .filter((p) => p.args.includes('--type=renderer'))
+      .map((p) => p.pid);
+  const before = new Map(renderers().map((id) => [id, cpuTicks(id)]));
+  await new Promise((done) => setTimeout(done, windowMs));
+  const used = renderers()
+    .filter((id) => before.has(id))
+    .map((id) => ({ id, ticks: cpuTicks(id) - before.get(id)! }))
+    .sort((a, b) => b.ticks - a.ticks);
+  if (used.length === 0) throw new Error('No renderer runs');
+  return used[0].id;
+}
+
+/** A script that keeps its renderer busy for `ms` (see `busiestRenderer`). */
+export const busyFor = (ms: number) =>
+  `{ const end = Date.now() + ${ms}; while (Date.now() < end); }`;
+
 /** A folder that is removed by the returned function. */
 export function tempFolder(prefix: string): [string, () => void] {
   const dir = mkdtempSync(join(tmpdir(), prefix));

@@ -237,13 +237,16 @@ async function main() {
   let stopping = false;
   let browser = null;
   let restartTimer = null;
-  const killBrowser = (signal) => {
+  // The browser leads a process group of its own (detached): its renderers, zygote and other
+  // helpers are in it, and go with it.
+  const killGroup = (pid, signal) => {
     try {
-      process.kill(-browser.pid, signal);
+      process.kill(-pid, signal);
     } catch {
       // Already gone.
     }
   };
+  const killBrowser = (signal) => killGroup(browser.pid, signal);
   const running = () => browser && browser.exitCode === null && browser.signalCode === null;
   const stop = async () => {
     if (stopping) return;
@@ -376,6 +379,9 @@ async function main() {
       tab.stop();
       guards.stop();
       child.cdp.close();
+      // Helpers that outlived the browser (a crash of its own, the out-of-memory killer) would
+      // hold the profile and memory; a renderer stopped or hung does not end by itself.
+      if (child.pid) killGroup(child.pid, 'SIGKILL');
       if (stopping) return;
       const upMs = Date.now() - startedAt;
       const byVisitor = closedByVisitor({ tabClosed, setUp, code, signal });

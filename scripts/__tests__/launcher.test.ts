@@ -27,12 +27,15 @@ const FAKE_BROWSER = join(ROOT, 'scripts/__fixtures__/fakeChromium.mjs');
 
 interface BrowserEntry {
   pid: number;
-  event: 'start' | 'command' | 'exit';
+  event: 'start' | 'command' | 'exit' | 'renderer';
   args?: string[];
   singletonLock?: boolean | null;
   method?: string;
   params?: Record<string, unknown>;
+  sessionId?: string;
   why?: string;
+  role?: 'shell' | 'content';
+  rendererPid?: number;
 }
 
 let dir: string;
@@ -96,6 +99,33 @@ function browserEntries(): BrowserEntry[] {
     .map((line) => JSON.parse(line) as BrowserEntry);
 }
 const starts = () => browserEntries().filter((entry) => entry.event === 'start');
+const commands = (method: string) => browserEntries().filter((entry) => entry.method === method);
+/** The signals the launcher evaluated on the shell page, in order (heartbeats aside). */
+function shellSignals(): Record<string, unknown>[] {
+  return commands('Runtime.evaluate')
+    .map((entry) => /detail: (\{.*\}) \}\)\)$/.exec(String(entry.params?.expression))?.[1])
+    .filter((detail): detail is string => detail !== undefined)
+    .map((detail) => JSON.parse(detail) as Record<string, unknown>)
+    .filter((detail) => detail.type !== 'heartbeat');
+}
+const heartbeats = () =>
+  commands('Runtime.evaluate').filter((entry) =>
+    String(entry.params?.expression).includes('"type":"heartbeat"'),
+  );
+/** The renderer processes the stand-in browser started, latest last. */
+const renderers = (role: 'shell' | 'content') =>
+  browserEntries()
+    .filter((entry) => entry.event === 'renderer' && entry.role === role)
+    .map((entry) => entry.rendererPid!);
+/** Whether the process runs (or is stopped); an ended one that awaits its reaping does not. */
+const alive = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+};
 
 async function eventually<T>(what: string, check: () => T | undefined | false, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
@@ -322,6 +352,21 @@ describe('when the browser exits', () => {
     expect(callModule('schedule.mjs', code)).toEqual(waits);
   });
 
+  it('ends the helpers of a browser that died, which would outlive it', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    await eventually('the content', () => shellSignals().length === 2);
+    const helpers = [...renderers('shell'), ...renderers('content')];
+    process.kill(starts()[0].pid, 'SIGKILL');
+    await eventually('a second browser', () => starts().length === 2);
+    await eventually('the helpers ended', () => helpers.every((pid) => !alive(pid)), 5_000);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+    // The last browser's helpers too.
+    await eventually('the last helpers ended', () =>
+      [...renderers('shell'), ...renderers('content')].every((pid) => !alive(pid)),
+    );
+  });
+
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'ends for good on %s, closing the browser',
     async (signal) => {
@@ -339,16 +384,122 @@ describe('when the browser exits', () => {
   );
 });
 
-it('reloads the shell when the page does not answer for 30 s', async () => {
-  const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'hang' }));
-  const navigations = () => browserEntries().filter((entry) => entry.method === 'Page.navigate');
-  await eventually('the first navigation', () => navigations().length === 1);
-  await eventually('a reload', () => navigations().length === 2, 45_000);
-  expect(kiosk.output()).toContain('The shell page did not answer for 30 s; reloading it.');
-  expect(navigations()[1].params).toEqual(navigations()[0].params);
-  kiosk.child.kill('SIGTERM');
-  await kiosk.exited;
-}, 60_000);
+describe("the content frame's signals", () => {
+  const url = 'https://content.example/';
+  it.each<[string, Record<string, unknown>[]]>([
+    [
+      'page',
+      [
+        { type: 'response', url, status: 200 },
+        { type: 'loaded', url },
+      ],
+    ],
+    [
+      'empty',
+      [
+        { type: 'response', url, status: 200 },
+        { type: 'failed', url, error: 'empty document' },
+      ],
+    ],
+    [
+      'blank',
+      [
+        { type: 'response', url, status: 200 },
+        { type: 'failed', url: 'about:blank', error: 'not a web page' },
+      ],
+    ],
+    [
+      'error',
+      [
+        { type: 'failed', url, error: 'net::ERR_CONNECTION_REFUSED' },
+        { type: 'failed', url, error: 'error page' },
+      ],
+    ],
+    ['cancelled', []],
+    ['refused', []],
+  ])('a document that is %s', async (content, expected) => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_CONTENT: content }));
+    await eventually('the content frame let run', () =>
+      commands('Runtime.runIfWaitingForDebugger').some((entry) => entry.sessionId === 'CONTENT-1'),
+    );
+    // The stand-in sends the frame's events at once; its verdict takes two round trips.
+    await new Promise((done) => setTimeout(done, 1_000));
+    expect(shellSignals()).toEqual(expected);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+});
+
+describe('when a renderer fails', () => {
+  it('reloads the shell after each crash of its renderer, and probes it on', async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    await eventually('the shell', () => renderers('shell').length === 1);
+    for (let crash = 1; crash <= 3; crash += 1) {
+      process.kill(renderers('shell').at(-1)!, 'SIGKILL');
+      await eventually(
+        `the shell after crash ${crash}`,
+        () => renderers('shell').length === crash + 1,
+      );
+    }
+    expect(commands('Page.navigate')).toHaveLength(4);
+    expect(kiosk.output().match(/^The shell page crashed/gm)).toHaveLength(3);
+    // Heartbeats go on after the recoveries, one every 5 s.
+    const before = heartbeats().length;
+    await eventually('two more heartbeats', () => heartbeats().length >= before + 2, 15_000);
+    expect(starts()).toHaveLength(1);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  }, 30_000);
+
+  it("tells the shell of each crash of the content's renderer, once", async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    await eventually('the content', () => shellSignals().length === 2);
+    for (let crash = 1; crash <= 2; crash += 1) {
+      process.kill(renderers('content').at(-1)!, 'SIGKILL');
+      // The stand-in loads the frame again in a new renderer, as the shell does.
+      await eventually(
+        `the content after crash ${crash}`,
+        () => shellSignals().length === 2 + 3 * crash,
+      );
+    }
+    const url = 'https://content.example/';
+    const shown = [
+      { type: 'response', url, status: 200 },
+      { type: 'loaded', url },
+    ];
+    const crashed = { type: 'failed', url, error: 'crashed' };
+    expect(shellSignals()).toEqual([...shown, crashed, ...shown, crashed, ...shown]);
+    expect(kiosk.output().match(/^The content frame's renderer crashed/gm)).toHaveLength(2);
+    expect(starts()).toHaveLength(1);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  }, 30_000);
+
+  it.each([
+    ['shell', 'The shell page did not answer for 30 s'],
+    ['content', 'The content page did not answer for 30 s (https://content.example/)'],
+  ] as const)(
+    'starts the browser again when the %s renderer stops answering, ending the old one',
+    async (role, line) => {
+      const kiosk = launch([`--dist=${dist}`], await baseEnv());
+      await eventually('the content', () => shellSignals().length === 2);
+      const stopped = renderers(role)[0];
+      process.kill(stopped, 'SIGSTOP');
+      const stoppedAt = Date.now();
+      await eventually('a second browser', () => starts().length === 2, 45_000);
+      const tookMs = Date.now() - stoppedAt;
+      // No answer for 30 s since the last one, which was at most a heartbeat before the stop.
+      expect(tookMs).toBeGreaterThanOrEqual(25_000);
+      expect(tookMs).toBeLessThan(40_000);
+      expect(kiosk.output()).toContain(`${line}; closing the browser to start it again.`);
+      // The stopped renderer went with the browser's process group.
+      await eventually('the stopped renderer ended', () => !alive(stopped), 10_000);
+      kiosk.child.kill('SIGTERM');
+      await kiosk.exited;
+    },
+    60_000,
+  );
+});
 
 describe('bad input', () => {
   it.each([

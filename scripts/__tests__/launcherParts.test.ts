@@ -132,6 +132,67 @@ describe('whether dist/ is up to date', () => {
   });
 });
 
+describe("the shell's lines in the launcher's output", () => {
+  it.each<[string, [number, string][], string[]]>([
+    [
+      'a line that repeats the same way is written once a minute',
+      [
+        [0, 'Content page failing (HTTP 503) at https://a.example/; retrying until it loads.'],
+        [20_000, 'Content page failing (HTTP 503) at https://a.example/; retrying until it loads.'],
+        [60_000, 'Content page failing (HTTP 503) at https://a.example/; retrying until it loads.'],
+      ],
+      ['0 Shell: Content page failing (HTTP 503)', '60000 Shell: Content page failing (HTTP 503)'],
+    ],
+    [
+      'another status or error is another line; counts of seconds and tries are not',
+      [
+        [0, 'Content page failing (HTTP 503) at https://a.example/; retrying until it loads.'],
+        [1_000, 'Content page failing (HTTP 404) at https://a.example/; retrying until it loads.'],
+        [2_000, 'Content page shown again at https://a.example/ after 12 s down and 3 tries.'],
+        [3_000, 'Content page shown again at https://a.example/ after 4 s down and 1 try.'],
+      ],
+      [
+        '0 Shell: Content page failing (HTTP 503)',
+        '1000 Shell: Content page failing (HTTP 404)',
+        '2000 Shell: Content page shown again at https://a.example/ after 12 s down',
+      ],
+    ],
+  ])('%s', (_, lines, written) => {
+    const code = `(() => {
+      let at = 0;
+      const out = [];
+      const write = m.spacedLines((line) => out.push(at + ' ' + line), { now: () => at });
+      for (const [when, text] of ${JSON.stringify(lines)}) {
+        at = when;
+        const params = { type: 'warning', args: [{ type: 'string', value: text }] };
+        write('Shell: ' + m.consoleText(params));
+      }
+      return out;
+    })()`;
+    const out = callModule('shellLog.mjs', code) as string[];
+    expect(out).toHaveLength(written.length);
+    written.forEach((start, i) => expect(out[i].startsWith(start)).toBe(true));
+  });
+
+  it.each([
+    [
+      {
+        type: 'warning',
+        args: [
+          { type: 'string', value: 'a' },
+          { type: 'number', value: 2 },
+        ],
+      },
+      'a 2',
+    ],
+    [{ type: 'info', args: [{ type: 'object', description: 'Error: x' }] }, 'Error: x'],
+    [{ type: 'log', args: [{ type: 'string', value: 'chatter' }] }, null],
+    [{ type: 'error', args: [] }, null],
+  ])('reads %j as %j', (params, text) => {
+    expect(callModule('shellLog.mjs', `m.consoleText(${JSON.stringify(params)})`)).toEqual(text);
+  });
+});
+
 describe('the DevTools pipe', () => {
   // Messages split over reads and several in one read, an error answer, and a message past the
   // size limit, which closes the connection and fails what is still waiting.

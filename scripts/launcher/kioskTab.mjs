@@ -1,8 +1,12 @@
 // What the launcher does with one running Chromium over its DevTools connection: keeps one tab on
 // the shell, closes every other window or tab, brings the tab back to the shell after any other
-// top-level navigation, reloads the shell after a renderer crash or a hang, and hands the shell
-// the content frame's signals through the in-page `kiosklauncher` event (see the README).
+// top-level navigation, reloads the shell after its renderer crashed, has the browser started
+// again when the shell's or the content's renderer hangs, hands the shell the content frame's
+// signals through the in-page `kiosklauncher` event (see the README), and writes the shell's
+// lines about the content to its own output.
 import { EventEmitter } from 'node:events';
+import { CHECK_EXPRESSION, CHECK_WORLD, isWebAddress, verdict } from './contentDocument.mjs';
+import { consoleText, spacedLines } from './shellLog.mjs';
 
 export const HEARTBEAT_MS = 5_000;
 export const HANG_MS = 30_000;
@@ -65,9 +69,14 @@ function originOf(url) {
   }
 }
 
+/** A navigation the frame policy (ALLOWED_HOSTS) refused: the shell puts the page back itself. */
+const isRefusal = (params) =>
+  params.blockedReason === 'csp' || params.errorText === 'net::ERR_BLOCKED_BY_CSP';
+
 /**
  * Takes over the browser behind `cdp`. Emits 'lost' (with a reason) when the tab cannot be kept
- * (it was closed, or does not come back): the caller then restarts the browser.
+ * (it was closed, or does not come back) or a renderer hangs (a navigation inside a hung
+ * renderer waits on it): the caller then restarts the browser, which ends every renderer.
  * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
  * `setUpPage` and `setUpContent` add their own commands to the set-up of the tab's session and
  * of each content frame's session, before either runs a script.
@@ -91,15 +100,31 @@ export function driveKiosk(
   let mainFrameId = null;
   let stopped = false;
   let recovering = false;
-  let probing = false;
   let backTimer = null;
-  /** Direct child frames of the shell page: frame id → its current document's state. */
+  /**
+   * Direct child frames of the shell page: frame id → its current document's state: `url`,
+   * `loaderId` and `sessionId` of its commit, `decided` once a verdict went out.
+   */
   const contentFrames = new Map();
   /** Sessions of the content frames' own processes: sessionId → frame id. */
   const contentSessions = new Map();
+  /**
+   * The hang probes: sessionId → { answeredAt, out, crashed, epoch }. A new renderer behind a
+   * session starts a new epoch: what an older probe hears, or does not, no longer counts.
+   */
+  const probes = new Map();
+  const renewProbe = (sessionId, crashed = false) => {
+    const epoch = (probes.get(sessionId)?.epoch ?? 0) + 1;
+    probes.set(sessionId, { answeredAt: Date.now(), out: false, crashed, epoch });
+  };
+  const shellLine = spacedLines((text) => log(`Shell: ${text}`));
   /** Document requests of the content frame: requestId → url. */
   const documentRequests = boundedMap(MAX_TRACKED_REQUESTS);
   const reported = boundedSet(MAX_TRACKED_REQUESTS);
+  /** Navigations of the content frame: loaderId → frame id. */
+  const navigations = boundedMap(MAX_TRACKED_REQUESTS);
+  /** Navigations the frame policy refused, whose "blocked" page is no failure. */
+  const refusedLoaders = boundedSet(MAX_TRACKED_REQUESTS);
 
   const send = (method, params, sessionId, timeoutMs) =>
     cdp.send(method, params, sessionId, timeoutMs);
@@ -134,8 +159,13 @@ export function driveKiosk(
     if (recovering || stopped) return;
     recovering = true;
     log(`The shell page ${why}; reloading it.`);
-    await toShell('reload');
-    recovering = false;
+    try {
+      await toShell('reload');
+    } finally {
+      // A new renderer: its silence counts from now.
+      renewProbe(pageSession);
+      recovering = false;
+    }
   };
 
   /** Pages seen before the kiosk's own tab was chosen. */
@@ -154,6 +184,51 @@ export function driveKiosk(
 
   const contentFrameOf = (frameId) => (contentFrames.has(frameId) ? frameId : null);
 
+  /** Sends the verdict on the frame's current document, once. */
+  const decide = (frameId, state, error) => {
+    if (state.decided || contentFrames.get(frameId) !== state) return;
+    state.decided = true;
+    signal(error ? { type: 'failed', url: state.url, error } : { type: 'loaded', url: state.url });
+  };
+
+  /** Asks the frame whether its parsed document is a web page with content. */
+  const check = async (frameId, sessionId, final) => {
+    const state = contentFrames.get(frameId);
+    if (!state || state.decided) return;
+    let answer;
+    try {
+      const { executionContextId } = await send(
+        'Page.createIsolatedWorld',
+        { frameId, worldName: CHECK_WORLD, grantUniveralAccess: false },
+        sessionId,
+        hangMs,
+      );
+      ({ result: { value: answer } = {} } = await send(
+        'Runtime.evaluate',
+        { expression: CHECK_EXPRESSION, contextId: executionContextId, returnByValue: true },
+        sessionId,
+        hangMs,
+      ));
+    } catch {
+      // The document went (a newer navigation) or the renderer with it: its successor decides.
+      return;
+    }
+    if (!answer || contentFrames.get(frameId) !== state) return;
+    const error = verdict(answer, final);
+    if (error !== 'wait') decide(frameId, state, error);
+  };
+
+  const lifecycle = ({ frameId, loaderId, name }, sessionId) => {
+    const state = contentFrames.get(frameId);
+    // Only a document whose commit was seen, and on the session of the process that shows it:
+    // the frame's first, empty document is none, and the shell's process reports lifecycles
+    // of the frame it no longer holds.
+    if (!state || state.decided || !state.loaderId || state.loaderId !== loaderId) return;
+    if (state.sessionId !== sessionId) return;
+    if (name === 'DOMContentLoaded') void check(frameId, sessionId, false);
+    else if (name === 'load') void check(frameId, sessionId, true);
+  };
+
   const frameNavigated = (frame, sessionId) => {
     if (sessionId === pageSession && !frame.parentId) {
       mainFrameId = frame.id;
@@ -169,25 +244,62 @@ export function driveKiosk(
     const id = frame.parentId === mainFrameId && sessionId === pageSession ? frame.id : null;
     const frameId = id ?? contentFrameOf(frame.id);
     if (!frameId) return;
-    contentFrames.set(frameId, { url: frame.url, loaded: false });
+    const state = { url: frame.url, loaderId: frame.loaderId, sessionId, decided: false };
+    contentFrames.set(frameId, state);
+    if (sessionId !== pageSession && probes.get(sessionId)?.crashed) renewProbe(sessionId);
     if (frame.unreachableUrl) {
-      signal({ type: 'failed', url: frame.unreachableUrl, error: 'error page' });
+      state.url = frame.unreachableUrl;
+      // The "blocked" page of a refusal: the shell hears of it from the document's violation
+      // event and puts the page back; it is no failed load.
+      if (refusedLoaders.has(frame.loaderId)) state.decided = true;
+      else decide(frameId, state, 'error page');
+    } else if (!isWebAddress(frame.url)) {
+      decide(frameId, state, 'not a web page');
     }
   };
 
-  const loaded = (frameId) => {
+  const contentCrashed = (frameId) => {
     const state = contentFrames.get(frameId);
-    if (!state || state.loaded) return;
-    state.loaded = true;
-    signal({ type: 'loaded', url: state.url });
+    if (!state || state.crashed) return;
+    for (const [session, frame] of contentSessions) {
+      if (frame === frameId) renewProbe(session, true);
+    }
+    log(
+      `The content frame's renderer crashed (${state.url || 'no address'}); the shell loads it again.`,
+    );
+    // Whatever the verdict on its document was, it is gone: the shell's next load brings a new
+    // renderer.
+    const gone = { ...state, decided: false, crashed: true };
+    contentFrames.set(frameId, gone);
+    decide(frameId, gone, 'crashed');
+  };
+
+  const hung = (sessionId) => {
+    if (stopped) return;
+    const seconds = Math.round(hangMs / 1000);
+    if (sessionId === pageSession) {
+      lose(`The shell page did not answer for ${seconds} s`);
+      return;
+    }
+    const frameId = contentSessions.get(sessionId);
+    const state = frameId && contentFrames.get(frameId);
+    if (state) {
+      const gone = { ...state, decided: false };
+      contentFrames.set(frameId, gone);
+      decide(frameId, gone, 'hung');
+    }
+    lose(`The content page did not answer for ${seconds} s (${state?.url || 'no address'})`);
   };
 
   const attachContent = async (sessionId, frameId) => {
     contentSessions.set(sessionId, frameId);
+    renewProbe(sessionId);
     try {
       await Promise.all([
         send('Network.enable', NETWORK_BUFFERS, sessionId),
         send('Page.enable', {}, sessionId),
+        send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
+        send('Inspector.enable', {}, sessionId),
         setUpContent(sessionId),
       ]);
     } finally {
@@ -206,10 +318,19 @@ export function driveKiosk(
         return;
       case 'Target.targetCrashed':
         if (params.targetId === kioskTarget) void recover(`crashed (${params.status})`);
+        // An out-of-process content frame's target id is its frame id.
+        else if (contentFrameOf(params.targetId)) contentCrashed(params.targetId);
         return;
       case 'Inspector.targetCrashed':
         if (sessionId === pageSession) void recover('crashed');
+        else if (contentSessions.has(sessionId)) contentCrashed(contentSessions.get(sessionId));
         return;
+      case 'Runtime.consoleAPICalled': {
+        if (sessionId !== pageSession) return;
+        const text = consoleText(params);
+        if (text) shellLine(text);
+        return;
+      }
       case 'Target.attachedToTarget': {
         const { sessionId: child, targetInfo } = params;
         // The tab's own session (attached by the launcher) is announced without a parent.
@@ -221,7 +342,8 @@ export function driveKiosk(
             targetInfo.targetId,
             contentFrames.get(targetInfo.targetId) ?? {
               url: targetInfo.url,
-              loaded: false,
+              loaderId: null,
+              decided: false,
             },
           );
           void quietly(attachContent(child, targetInfo.targetId));
@@ -234,11 +356,16 @@ export function driveKiosk(
       }
       case 'Target.detachedFromTarget':
         contentSessions.delete(params.sessionId);
+        probes.delete(params.sessionId);
         return;
       case 'Page.frameAttached':
         if (sessionId === pageSession && params.parentFrameId === mainFrameId) {
           if (!contentFrames.has(params.frameId)) {
-            contentFrames.set(params.frameId, { url: '', loaded: false });
+            contentFrames.set(params.frameId, {
+              url: '',
+              loaderId: null,
+              decided: false,
+            });
           }
         }
         return;
@@ -250,14 +377,14 @@ export function driveKiosk(
       case 'Page.frameNavigated':
         frameNavigated(params.frame, sessionId);
         return;
-      case 'Page.frameStoppedLoading':
-        loaded(params.frameId);
+      // Not Page.frameStoppedLoading or a load event: a cancelled navigation stops loading
+      // too, and a document may be empty or no web page at all.
+      case 'Page.lifecycleEvent':
+        lifecycle(params, sessionId);
         return;
-      case 'Page.loadEventFired': {
-        const frameId = contentSessions.get(sessionId);
-        if (frameId) loaded(frameId);
+      case 'Page.frameStartedNavigating':
+        if (contentFrameOf(params.frameId)) navigations.set(params.loaderId, params.frameId);
         return;
-      }
       case 'Network.requestWillBeSent':
         if (params.type === 'Document' && contentFrameOf(params.frameId)) {
           documentRequests.set(params.requestId, params.request.url);
@@ -275,6 +402,11 @@ export function driveKiosk(
         documentRequests.delete(params.requestId);
         return;
       case 'Network.loadingFailed': {
+        // A refused navigation never became a request: it is known by its loader only.
+        if (isRefusal(params) && navigations.get(params.requestId)) {
+          refusedLoaders.add(params.requestId);
+          return;
+        }
         const url = documentRequests.get(params.requestId);
         if (url === undefined) return;
         documentRequests.delete(params.requestId);
@@ -289,24 +421,37 @@ export function driveKiosk(
   };
   cdp.events.on('event', onEvent);
 
+  /**
+   * One probe of a renderer: the shell's heartbeat, or an empty evaluation in a content frame's
+   * process. A renderer hangs when it has not answered for `hangMs` since its last answer, so
+   * the limit of each probe is what is left of that.
+   */
+  const probe = (sessionId, expression) => {
+    const state = probes.get(sessionId);
+    if (!state || state.out || state.crashed) return;
+    state.out = true;
+    const { epoch } = state;
+    const limit = Math.max(1, state.answeredAt + hangMs - Date.now());
+    const current = () => probes.get(sessionId) === state && state.epoch === epoch;
+    send('Runtime.evaluate', { expression }, sessionId, limit).then(
+      () => {
+        state.out = false;
+        if (current()) state.answeredAt = Date.now();
+      },
+      (error) => {
+        state.out = false;
+        // A renderer that crashed or was replaced meanwhile is no hang.
+        if (!current() || recovering) return;
+        // An error is an answer all the same (a context that went with a navigation).
+        if (/no answer within/.test(error.message)) hung(sessionId);
+        else state.answeredAt = Date.now();
+      },
+    );
+  };
   const heartbeat = setInterval(() => {
-    if (!pageSession || stopped || probing || recovering) return;
-    probing = true;
-    send(
-      'Runtime.evaluate',
-      { expression: signalExpression({ type: 'heartbeat' }) },
-      pageSession,
-      hangMs,
-    )
-      .catch((error) => {
-        if (/no answer within/.test(error.message)) {
-          return recover(`did not answer for ${Math.round(hangMs / 1000)} s`);
-        }
-        return undefined;
-      })
-      .finally(() => {
-        probing = false;
-      });
+    if (!pageSession || stopped || recovering) return;
+    probe(pageSession, signalExpression({ type: 'heartbeat' }));
+    for (const sessionId of contentSessions.keys()) probe(sessionId, '0');
   }, heartbeatMs);
 
   const start = async () => {
@@ -325,9 +470,13 @@ export function driveKiosk(
       targetId: kioskTarget,
       flatten: true,
     }));
+    renewProbe(pageSession);
     await Promise.all([
       send('Page.enable', {}, pageSession),
+      send('Page.setLifecycleEventsEnabled', { enabled: true }, pageSession),
       send('Inspector.enable', {}, pageSession),
+      // For the shell's console lines.
+      send('Runtime.enable', {}, pageSession),
       send('Network.enable', NETWORK_BUFFERS, pageSession),
       send(
         'Page.addScriptToEvaluateOnNewDocument',
@@ -358,8 +507,11 @@ export function driveKiosk(
       cdp.events.off('event', onEvent);
       documentRequests.clear();
       reported.clear();
+      navigations.clear();
+      refusedLoaders.clear();
       contentFrames.clear();
       contentSessions.clear();
+      probes.clear();
     },
   };
 }

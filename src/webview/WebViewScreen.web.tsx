@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useContentUrl } from '@/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
+import { createRecoveryThrottle } from './recoveryThrottle';
 import { useContentReturn } from './useContentReturn';
 import { useFrameCheck, type FrameCheck } from './useFrameCheck';
 import { useFramePolicyRefusals } from './useFramePolicyRefusals';
@@ -29,14 +30,36 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const [launcher, setLauncher] = useState(launcherMarked);
   const launcherNow = useRef(launcher);
   const frameCheck = useRef<FrameCheck | null>(null);
+  // Under the launcher: a load of the shell's own that has no verdict yet. A refusal of the
+  // frame policy within it is that load's failure (the address redirecting off the list); any
+  // other is the visitor's.
+  const launcherLoadPending = useRef(false);
+
+  // Under the launcher, a crash of the content's own renderer: the frame loads the address
+  // again at once (a new renderer), at most once every 5 s, as a crashed web view on Android.
+  const recoveryLoad = useRef(() => {});
+  const recovery = useMemo(() => createRecoveryThrottle(() => recoveryLoad.current()), []);
+  useEffect(() => () => recovery.dispose(), [recovery]);
 
   // The page is cross-origin, so a load sets the frame's address again.
-  const issueLoad = useCallback((target: string) => {
-    if (!frame.current) return;
-    frame.current.src = target;
-    if (!launcherNow.current) frameCheck.current?.ownLoad(target);
-  }, []);
+  const issueLoad = useCallback(
+    (target: string) => {
+      if (!frame.current) return;
+      // A recovery waiting out its throttle is the next load; a retry now would be a second.
+      if (recovery.isPending()) return;
+      frame.current.src = target;
+      if (launcherNow.current) launcherLoadPending.current = true;
+      else frameCheck.current?.ownLoad(target);
+    },
+    [recovery],
+  );
   const healing = useHealing({ address, issueLoad, settleMs: 0 });
+  useEffect(() => {
+    recoveryLoad.current = () => {
+      issueLoad(address);
+      healing.loadIssued();
+    };
+  });
   // The plain browser's check-and-park rule; under the launcher it stays quiet.
   const check = useFrameCheck({
     address,
@@ -56,15 +79,18 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // Allowed hosts: the browser refuses the frame's navigation to another host; an allowed page
   // goes back in at once.
   useFramePolicyRefusals({
-    ownLoadPending: () => check.ownLoadPending(),
+    ownLoadPending: () => launcherLoadPending.current || check.ownLoadPending(),
     loadContent: () => issueLoad(address),
     failed: (what) => {
+      launcherLoadPending.current = false;
       check.ownLoadRefused();
       mainFrameFailed(what);
     },
   });
 
   const onLoad = useCallback(() => {
+    // Under the launcher its signals end the shell's load, not the frame's load event, which
+    // an empty document or the browser's "blocked" page fires as well.
     if (launcherNow.current) return;
     check.frameLoad();
   }, [check]);
@@ -76,13 +102,17 @@ export const WebViewScreen = memo(function WebViewScreen() {
       if (signal.type === 'response') {
         mainFrameAnswered();
         if (isFailingStatus(signal.status)) mainFrameFailed(`HTTP ${signal.status}`);
-      } else if (signal.type === 'failed') {
-        mainFrameFailed(signal.error);
-      } else {
-        mainFrameLoaded();
+        return;
       }
+      // The document has its verdict, so the shell's own load is over: a refusal of the frame
+      // policy from now on is the visitor's (a link, the page's own script), and puts the page
+      // back at once instead of failing a load.
+      launcherLoadPending.current = false;
+      if (signal.type === 'failed' && signal.error === 'crashed') recovery.request();
+      else if (signal.type === 'failed') mainFrameFailed(signal.error);
+      else mainFrameLoaded();
     },
-    [mainFrameAnswered, mainFrameFailed, mainFrameLoaded],
+    [mainFrameAnswered, mainFrameFailed, mainFrameLoaded, recovery],
   );
   const latestSignal = useRef(onSignal);
   useEffect(() => {

@@ -14,11 +14,15 @@ export const LAUNCHER_SILENCE_MS = healingMs(30_000);
 
 /** What the launcher reports of the content frame's main document. */
 export type FrameSignal =
-  /** Its HTTP response head (the final answer, after redirects). */
+  /** Its HTTP response head (the final answer, after redirects): it began, it is not shown. */
   | { type: 'response'; url: string; status: number }
-  /** A failed load, or Chromium's error page committed (`error` is then 'error page'). */
+  /**
+   * A failure: `error` is the network error's name (`net::ERR_…`), 'error page' (Chromium's
+   * own committed), 'empty document', 'not a web page' (about:blank, data:), 'crashed' (the
+   * content's own renderer) or 'hung' (it did not answer for 30 s).
+   */
   | { type: 'failed'; url: string; error: string }
-  /** Its load event. */
+  /** It was parsed (`DOMContentLoaded`), is a web page and has content: it is on show. */
   | { type: 'loaded'; url: string };
 
 /** What the launcher reports for the return after a visit. */

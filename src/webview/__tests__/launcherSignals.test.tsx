@@ -156,6 +156,27 @@ describe('under the launcher, the web screen heals as Android does', () => {
     expect(frameLoads).toEqual([contentUrl, contentUrl]);
   });
 
+  it('a crash of the content’s own renderer loads the page again at once, at most every 5 s, uncovered', async () => {
+    await mount();
+    await shown();
+    const crash = () => launcherSays({ type: 'failed', url: contentUrl, error: 'crashed' });
+    await crash();
+    expect([waiting(), frameLoads.length]).toEqual([false, 2]);
+    await shown();
+    // A second crash soon after waits out the interval; a third meanwhile shares that load.
+    await advance(1000);
+    await crash();
+    await crash();
+    expect(frameLoads).toHaveLength(2);
+    await advance(3999);
+    expect(frameLoads).toHaveLength(2);
+    await advance(1);
+    expect(frameLoads).toHaveLength(3);
+    await shown();
+    await advance(30_000);
+    expect([waiting(), frameLoads.length]).toEqual([false, 3]);
+  });
+
   it('an answer that began and is never parsed: covered at 5 s, a stall 60 s after it began', async () => {
     await mount();
     await advance(1000);
