@@ -52,11 +52,14 @@ interface Answer {
 
 function ask(method: string, path: string, host = `127.0.0.1:${port}`): Promise<Answer> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: { Host: host } }, (res) => {
-      let body = '';
-      res.on('data', (data: Buffer) => (body += data.toString()));
-      res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, method, path, headers: { Host: host } },
+      (res) => {
+        let body = '';
+        res.on('data', (data: Buffer) => (body += data.toString()));
+        res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
     req.on('error', fail);
     req.end();
   });

@@ -29,7 +29,11 @@ function onVisitorSignal(listener: (signal: VisitorSignal) => void): () => void 
   if (!launcherMarked()) return () => {};
   const onEvent = (event: Event) => {
     const parsed = parseLauncherDetail((event as CustomEvent<unknown>).detail);
-    if (parsed && parsed !== 'heartbeat' && (parsed.type === 'input' || parsed.type === 'cleared')) {
+    if (
+      parsed &&
+      parsed !== 'heartbeat' &&
+      (parsed.type === 'input' || parsed.type === 'cleared')
+    ) {
       listener(parsed);
     }
   };
