@@ -442,7 +442,11 @@ describe('when a renderer fails', () => {
       );
     }
     expect(commands('Page.navigate')).toHaveLength(4);
-    expect(kiosk.output().match(/^The shell page crashed/gm)).toHaveLength(3);
+    // The log line may reach the output after the new renderer is up.
+    await eventually(
+      'a line for each crash',
+      () => kiosk.output().match(/^The shell page crashed/gm)?.length === 3,
+    );
     // Heartbeats go on after the recoveries, one every 5 s.
     const before = heartbeats().length;
     await eventually('two more heartbeats', () => heartbeats().length >= before + 2, 15_000);
