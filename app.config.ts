@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { DEFAULT_CONTENT_URL, validateContentUrl } from './src/contentUrlRule';
-import { validateSiteVariables } from './src/siteRules';
+import { DEFAULT_CONTENT_URL, validateContentUrl } from './src/config/contentUrlRule';
+import { validateSiteVariables } from './src/config/siteRules';
 
 // Stops every build (export, prebuild, start) on a bad address before anything is produced.
 const contentUrl = validateContentUrl(process.env.CONTENT_URL ?? DEFAULT_CONTENT_URL);

@@ -31,7 +31,16 @@ export default tseslint.config(
   },
   {
     // Tools, tests, and src's plain CommonJS files that Node loads as they are.
-    files: ['**/*.test.{ts,tsx}', 'jest/**', 'e2e/**', 'bench/**', 'scripts/**', 'src/**/*.js'],
+    files: [
+      '**/*.test.{ts,tsx}',
+      'jest/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'linux/**',
+      'enrolment/**',
+      'src/**/*.js',
+    ],
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
     },

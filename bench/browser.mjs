@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { CONTENT_HOST, CONTENT_PORT } from './serve.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../scripts/chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } = require('../linux/chromium.js');
 
 export const FRAME = 'iframe[aria-label="content"]';
 export const LONG_PRESS_HOLD_MS = 650;

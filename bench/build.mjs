@@ -2,7 +2,7 @@
 // directory, and only when a selected goal needs it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { exportWeb } from '../scripts/webExport.mjs';
+import { exportWeb } from '../linux/webExport.mjs';
 
 /**
  * The builds by name. `shell` carries the bench's counters of the content frame's renders and

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const KIOSK = join(ROOT, 'scripts', 'kiosk.mjs');
+const KIOSK = join(ROOT, 'linux', 'kiosk.mjs');
 
 function freePort() {
   return new Promise((done) => {
@@ -138,7 +138,7 @@ export async function measureLauncherStart({
 // Alone: the e2e content server (TypeScript, loaded without a build step) and an export kept in
 // bench/out/launcher.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const { findChromium, NO_CHROMIUM_MESSAGE } = require('../scripts/chromium.js');
+  const { findChromium, NO_CHROMIUM_MESSAGE } = require('../linux/chromium.js');
   const ts = require('typescript');
   const chromium = findChromium();
   if (!chromium) throw new Error(NO_CHROMIUM_MESSAGE);

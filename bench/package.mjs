@@ -88,16 +88,12 @@ export async function measurePackagedKiosk({
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   log('Packaged kiosk: npm run package:linux…');
-  const lines = execFileSync(
-    process.execPath,
-    [join(ROOT, 'scripts/package-linux.mjs'), `--out=${dir}`],
-    {
-      env: { ...process.env, CONTENT_URL: contentUrl },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  )
+  const lines = execFileSync(process.execPath, [join(ROOT, 'linux/package.mjs'), `--out=${dir}`], {
+    env: { ...process.env, CONTENT_URL: contentUrl },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  })
     .trim()
     .split('\n');
   const deb = lines[lines.length - 1];

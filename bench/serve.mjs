@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { serveDist } from '../scripts/serve.mjs';
+import { serveDist } from '../linux/serve.mjs';
 
 export const CONTENT_HOST = 'localhost';
 export const CONTENT_PORT = 47444;

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { framePolicyFor, withFramePolicy } from '../scripts/framePolicy';
+import { framePolicyFor, withFramePolicy } from '../src/config/framePolicy';
 import { E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import {
   contentFrame,
@@ -189,7 +189,7 @@ it('the export made with ALLOWED_HOSTS writes that policy into its page', () => 
       [
         '--input-type=module',
         '-e',
-        `import { exportWeb } from ${JSON.stringify(join(root, 'scripts', 'webExport.mjs'))};
+        `import { exportWeb } from ${JSON.stringify(join(root, 'linux', 'webExport.mjs'))};
          process.exitCode = await exportWeb({ root: ${JSON.stringify(root)},
            outputDir: ${JSON.stringify(out)}, contentUrl: ${JSON.stringify(E2E_CONTENT_URL)} });`,
       ],

@@ -12,12 +12,7 @@ const ROOT = resolve(__dirname, '..');
 export function makePackage(dist: string, outDir: string, version: string): string {
   const result = spawnSync(
     process.execPath,
-    [
-      join(ROOT, 'scripts/package-linux.mjs'),
-      `--dist=${dist}`,
-      `--out=${outDir}`,
-      `--version=${version}`,
-    ],
+    [join(ROOT, 'linux/package.mjs'), `--dist=${dist}`, `--out=${outDir}`, `--version=${version}`],
     { encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`package:linux failed: ${result.stderr}`);

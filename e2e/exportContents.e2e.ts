@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative, resolve } from 'node:path';
-import { serveDist } from '../scripts/serve.mjs';
+import { serveDist } from '../linux/serve.mjs';
 import { E2E_CONTENT_URL } from './address';
 
 const ROOT = resolve(__dirname, '..');

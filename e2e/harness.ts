@@ -13,8 +13,8 @@ import {
   type FrameLocator,
   type Page,
 } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
-import { serveDist } from '../scripts/serve.mjs';
+import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../linux/chromium';
+import { serveDist } from '../linux/serve.mjs';
 import { E2E_CONTENT_HOST, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import { startContentServer, type ContentRequest, type ContentServer } from './contentServer';
 

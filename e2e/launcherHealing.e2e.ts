@@ -6,7 +6,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { framePolicyFor, withFramePolicy } from '../scripts/framePolicy';
+import { framePolicyFor, withFramePolicy } from '../src/config/framePolicy';
 import { E2E_CONTENT_HOST, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import { startContentServer, type ContentServer } from './contentServer';
 import { eventually } from './harness';

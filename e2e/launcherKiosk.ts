@@ -7,10 +7,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../linux/chromium';
 
 const ROOT = resolve(__dirname, '..');
-const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
+const KIOSK = join(ROOT, 'linux/kiosk.mjs');
 
 export function freePort(): Promise<number> {
   return new Promise((done) => {

@@ -20,7 +20,7 @@ import { startContentServer, type ContentServer } from './contentServer';
 import { debianNode18, dpkg, dpkgRoot, makePackage, startWeston } from './debianPackage';
 import { eventually } from './harness';
 import { descendants, freePort } from './launcherKiosk';
-import { findChromium } from '../scripts/chromium';
+import { findChromium } from '../linux/chromium';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-const LAUNCHER = resolve(__dirname, '..', 'scripts', 'launcher');
+const LAUNCHER = resolve(__dirname, '..', 'linux', 'launcher');
 
 /** Runs `code` (an expression, awaited) in a Node process with the module as `m`. */
 export function callModule(module: string, code: string): unknown {

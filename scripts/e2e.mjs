@@ -7,10 +7,10 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countLine, jestCounts, run } from './counts.mjs';
-import { exportWeb } from './webExport.mjs';
+import { exportWeb } from '../linux/webExport.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE } = require('../linux/chromium.js');
 const { E2E_CONTENT_URL } = require('../e2e/address.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { countLine, jestCounts, lastCountLine, noCounts, run } from './counts.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE } = require('../linux/chromium.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const node = process.execPath;

@@ -7,7 +7,7 @@ import { measureLauncherStart } from '../launcher.mjs';
 import { fmt } from '../stats.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, NO_CHROMIUM_MESSAGE } = require('../../scripts/chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE } = require('../../linux/chromium.js');
 
 export const name = 'launcher';
 // The launcher makes and keeps its own export (out/launcher/dist), as it does on a display.

@@ -6,7 +6,7 @@ import { measurePackagedKiosk } from '../package.mjs';
 import { bound, fmt } from '../stats.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium, NO_CHROMIUM_MESSAGE } = require('../../scripts/chromium.js');
+const { findChromium, NO_CHROMIUM_MESSAGE } = require('../../linux/chromium.js');
 
 export const name = 'package';
 // The packaging makes its own export, as `npm run package:linux` does.

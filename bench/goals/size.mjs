@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { exportNative } from '../../scripts/webExport.mjs';
+import { exportNative } from '../../linux/webExport.mjs';
 import { bound, fmt, ratio } from '../stats.mjs';
 
 export const name = 'size';

@@ -7,15 +7,15 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '../..');
 
 it.each([
-  'src/siteRules.js',
-  'src/contentUrlRule.js',
-  'scripts/framePolicy.js',
-  'scripts/chromium.js',
-  'scripts/apkReader.mjs',
-  'scripts/apkSignature.mjs',
-  'scripts/provisioning-qr.mjs',
-  'scripts/apkDownload.mjs',
-  'scripts/webExport.mjs',
+  'src/config/siteRules.js',
+  'src/config/contentUrlRule.js',
+  'src/config/framePolicy.js',
+  'linux/chromium.js',
+  'enrolment/apkReader.mjs',
+  'enrolment/apkSignature.mjs',
+  'enrolment/provisioning-qr.mjs',
+  'enrolment/apkDownload.mjs',
+  'linux/webExport.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });

@@ -15,7 +15,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '../..');
 
-/** The pages checked: the README and every page of docs/, once there is one. */
+/** The rooms that open with a README of their own. */
+const ROOM_READMES = ['linux/README.md', 'enrolment/README.md'];
+
+/** The pages checked: the README, every page of docs/, once there is one, and the rooms' own. */
 function pages(root: string): string[] {
   const docs = join(root, 'docs');
   const inDocs = existsSync(docs)
@@ -23,7 +26,8 @@ function pages(root: string): string[] {
         .filter((name) => name.endsWith('.md'))
         .map((name) => join('docs', name))
     : [];
-  return ['README.md', ...inDocs.sort()];
+  const rooms = ROOM_READMES.filter((page) => existsSync(join(root, page)));
+  return ['README.md', ...inDocs.sort(), ...rooms];
 }
 
 /** Text outside code: a link written in a code block or a code span is an example, not a link. */

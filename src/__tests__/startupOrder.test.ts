@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 function startHost() {
-  jest.isolateModules(() => require('../../index'));
+  jest.isolateModules(() => require('../..'));
 }
 
 it('runs the registrations, then loads the app, then calls main', () => {

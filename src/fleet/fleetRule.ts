@@ -1,5 +1,5 @@
 import type { FleetValues } from 'kiosk-mode';
-import { CONTENT_URL_RULE, contentUrlProblem } from '@/contentUrlRule';
+import { CONTENT_URL_RULE, contentUrlProblem } from '@/config/contentUrlRule';
 import {
   ALLOWED_HOSTS_RULE,
   type HostList,
@@ -8,7 +8,7 @@ import {
   boolOf,
   idleReturnSecondsOf,
   parseAllowedHosts,
-} from '@/siteRules';
+} from '@/config/siteRules';
 
 /** The keys device management and the enrolment's admin extras set for this app. */
 export const CONTENT_URL_KEY = 'contentUrl';

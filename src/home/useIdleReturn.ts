@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { onSoftKeyboardChange } from '@/platform/softKeyboard';
-import { useSiteSettings } from '@/siteSettings';
+import { useSiteSettings } from '@/config/siteSettings';
 import { returnToContent } from '@/webview/contentReturn';
 import {
   clearVisitorDataHere,

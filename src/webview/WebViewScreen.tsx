@@ -12,8 +12,8 @@ import type {
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { useContentUrl } from '@/contentAddress';
-import { useSiteSettings } from '@/siteSettings';
+import { useContentUrl } from '@/config/contentAddress';
+import { useSiteSettings } from '@/config/siteSettings';
 import { appTheme } from '@/theme';
 import {
   documentReportScript,

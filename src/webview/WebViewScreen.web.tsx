@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useContentUrl } from '@/contentAddress';
+import { useContentUrl } from '@/config/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
 import { isFailingStatus } from './healing';

@@ -1,7 +1,7 @@
 // Which hosts the content display may show in its top frame. Pure: no React, no platform.
-import { type HostList, webHostOf } from '@/siteRules';
+import { type HostList, webHostOf } from '@/config/siteRules';
 
-export type { HostList } from '@/siteRules';
+export type { HostList } from '@/config/siteRules';
 
 /**
  * Whether the top frame may show `address`: every address when `hosts` is null (no list set);

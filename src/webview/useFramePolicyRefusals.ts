@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { webHostOf } from '@/siteRules';
+import { webHostOf } from '@/config/siteRules';
 
 /**
  * A refusal this soon after a load of this hook is that load's own: the content address going

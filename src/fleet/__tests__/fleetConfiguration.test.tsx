@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as kioskService from 'kiosk-mode';
 import type { AppStateStatus } from 'react-native';
 import { Text } from 'react-native';
-import { useContentUrl } from '@/contentAddress';
+import { useContentUrl } from '@/config/contentAddress';
 import { contentUrl as builtIn } from '@/config';
 import { useKioskPolicy } from '@/home/useKioskPolicy';
 import { readSoftKioskPreference } from '@/kiosk/softKioskPreference';

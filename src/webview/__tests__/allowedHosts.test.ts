@@ -1,4 +1,4 @@
-import { parseAllowedHosts, webHostOf } from '@/siteRules';
+import { parseAllowedHosts, webHostOf } from '@/config/siteRules';
 // Node's own WHATWG parser, not the test environment's.
 import { URL } from 'node:url';
 import { type HostList, isHostAllowed } from '../allowedHosts';

@@ -22,7 +22,7 @@ import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
 
 // The address as device management would hand it over: a value that may change while shown.
-jest.mock('@/contentAddress', () => {
+jest.mock('@/config/contentAddress', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
   let address = '';
   const listeners = new Set<() => void>();
@@ -41,7 +41,9 @@ jest.mock('@/contentAddress', () => {
       ),
   };
 });
-const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>('@/contentAddress');
+const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>(
+  '@/config/contentAddress',
+);
 
 const LINK_TEXT = 'Checking for internet connection...';
 const CONTENT_TEXT = 'Waiting for the content page...';

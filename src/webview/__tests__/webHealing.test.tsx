@@ -8,7 +8,7 @@ import { deferred, type Deferred } from '../../../jest/deferred';
 import { WebViewScreen } from '../WebViewScreen.web';
 
 // The address as device management would hand it over: a value that may change while shown.
-jest.mock('@/contentAddress', () => {
+jest.mock('@/config/contentAddress', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
   let address = '';
   const listeners = new Set<() => void>();
@@ -27,7 +27,9 @@ jest.mock('@/contentAddress', () => {
       ),
   };
 });
-const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>('@/contentAddress');
+const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>(
+  '@/config/contentAddress',
+);
 
 const CONTENT_TEXT = 'Waiting for the content page...';
 

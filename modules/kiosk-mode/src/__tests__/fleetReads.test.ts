@@ -1,11 +1,11 @@
-import type * as KioskModeApi from '../index';
+import type * as KioskModeApi from '..';
 
 // The real read functions over a native module whose functions each test sets; an older native
 // half lacks them altogether.
 const mockNative: Record<string, unknown> = {};
 jest.mock('../KioskModeModule', () => ({ __esModule: true, default: mockNative }));
 
-const kiosk = jest.requireActual<typeof KioskModeApi>('../index');
+const kiosk = jest.requireActual<typeof KioskModeApi>('..');
 
 beforeEach(() => {
   for (const key of Object.keys(mockNative)) delete mockNative[key];

@@ -1,4 +1,4 @@
-import type * as KioskModeApi from '../index';
+import type * as KioskModeApi from '..';
 import type { KioskStateListener } from '../KioskMode.types';
 
 // The real functions over a fake native module: what the app's channels ask of the platform side.
@@ -16,7 +16,7 @@ const mockNative = {
 };
 jest.mock('../KioskModeModule', () => ({ __esModule: true, default: mockNative }));
 
-const kiosk = jest.requireActual<typeof KioskModeApi>('../index');
+const kiosk = jest.requireActual<typeof KioskModeApi>('..');
 
 function emit(event: Parameters<KioskStateListener>[0]) {
   mockListeners.forEach((listener) => listener(event));

@@ -1,4 +1,4 @@
-import type * as KioskModeApi from '../index';
+import type * as KioskModeApi from '..';
 
 // A build without the module's native half: Expo finds no native module named KioskMode.
 jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
@@ -8,7 +8,7 @@ let kiosk: typeof KioskModeApi;
 beforeAll(() => {
   // Loading must not throw: requireNativeModule would, before the first screen.
   expect(() => {
-    kiosk = jest.requireActual<typeof KioskModeApi>('../index');
+    kiosk = jest.requireActual<typeof KioskModeApi>('..');
   }).not.toThrow();
 });
 

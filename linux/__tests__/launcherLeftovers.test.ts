@@ -23,8 +23,8 @@ import { join, resolve } from 'node:path';
 jest.setTimeout(30_000);
 
 const ROOT = resolve(__dirname, '../..');
-const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
-const FAKE_BROWSER = join(ROOT, 'scripts/__fixtures__/fakeChromium.mjs');
+const KIOSK = join(ROOT, 'linux/kiosk.mjs');
+const FAKE_BROWSER = join(ROOT, 'linux/__fixtures__/fakeChromium.mjs');
 
 let dir: string;
 beforeEach(() => {

@@ -21,7 +21,7 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
-  'scripts/webExport.mjs',
+  'linux/webExport.mjs',
 ];
 const SKIPPED = /(^|\/)(__tests__|__fixtures__|node_modules)(\/|$)|\.test\.tsx?$/;
 

@@ -1,7 +1,7 @@
 // @ts-check
 // The export's frame policy for ALLOWED_HOSTS. Plain CommonJS, so that the web export and the
 // e2e tests load the same code.
-const { parseAllowedHosts, webHostOf } = require('../src/siteRules.js');
+const { parseAllowedHosts, webHostOf } = require('./siteRules.js');
 
 /** @param {string} text */
 function escapeAttribute(text) {

@@ -322,7 +322,7 @@ describe('the service unit from a checkout', () => {
       };
       const result = spawnSync(
         process.execPath,
-        [join(ROOT, 'scripts/kiosk.mjs'), '--install-service'],
+        [join(ROOT, 'linux/kiosk.mjs'), '--install-service'],
         {
           env,
           encoding: 'utf8',

@@ -4,7 +4,7 @@
 // a camera's is, sharp and slightly soft (a 3 × 3 blur), decodes each picture with zbar and
 // prints the smallest size from which every larger one decoded.
 //
-//   node scripts/measure-qr-decoding.mjs branch-12.json [more.json …]   (needs zbar-tools)
+//   node enrolment/measure-qr-decoding.mjs branch-12.json [more.json …]   (needs zbar-tools)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

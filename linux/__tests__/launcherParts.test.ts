@@ -12,7 +12,7 @@ import { callModule } from '../../jest/launcherModule';
 jest.setTimeout(30_000);
 
 const ROOT = resolve(__dirname, '../..');
-const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
+const KIOSK = join(ROOT, 'linux/kiosk.mjs');
 
 let dir: string;
 beforeEach(() => {

@@ -31,7 +31,7 @@ import { exportWeb } from './webExport.mjs';
 export const PACKAGE_NAME = 'kiosk-shell';
 /** Where the package puts the program; the launcher keeps its layout below it. */
 const SHARE = `usr/share/${PACKAGE_NAME}`;
-const ENTRY = 'scripts/kiosk.mjs';
+const ENTRY = 'linux/kiosk.mjs';
 
 /**
  * Libraries the launcher's code may load besides Node's own modules: pure JavaScript, one file

@@ -1,6 +1,9 @@
+// The settings' room: the rules of the build's and the device's settings (the content address,
+// the allowed hosts, the return after a visit, the clearing, the frame policy) that the app, the
+// build and both tools share, and the values the app was built with.
 import Constants from 'expo-constants';
 import { DEFAULT_CONTENT_URL } from './contentUrlRule';
-import type { BuiltSiteSettings } from './fleet/fleetRule';
+import type { BuiltSiteSettings } from '../fleet/fleetRule';
 
 /** The one page the kiosk shows; fixed when the app is built (checked by app.config.ts). */
 export const contentUrl: string =

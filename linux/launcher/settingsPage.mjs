@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { STAMP_FILE } from './buildStamp.mjs';
 
 const require = createRequire(import.meta.url);
-const { framePolicyFor, withFramePolicy } = require('../framePolicy.js');
-const { DEFAULT_CONTENT_URL } = require('../../src/contentUrlRule.js');
+const { framePolicyFor, withFramePolicy } = require('../../src/config/framePolicy.js');
+const { DEFAULT_CONTENT_URL } = require('../../src/config/contentUrlRule.js');
 
 /** The element the web build's settings-file source reads. */
 export const SETTINGS_ELEMENT_ID = 'kiosk-settings';

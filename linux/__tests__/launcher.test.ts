@@ -22,8 +22,8 @@ import { callModule } from '../../jest/launcherModule';
 jest.setTimeout(30_000);
 
 const ROOT = resolve(__dirname, '../..');
-const KIOSK = join(ROOT, 'scripts/kiosk.mjs');
-const FAKE_BROWSER = join(ROOT, 'scripts/__fixtures__/fakeChromium.mjs');
+const KIOSK = join(ROOT, 'linux/kiosk.mjs');
+const FAKE_BROWSER = join(ROOT, 'linux/__fixtures__/fakeChromium.mjs');
 
 interface BrowserEntry {
   pid: number;

@@ -9,7 +9,7 @@ import { isAbsolute } from 'node:path';
 import { extraFlagsFrom } from './flags.mjs';
 
 const require = createRequire(import.meta.url);
-const { CONTENT_URL_RULE, contentUrlProblem } = require('../../src/contentUrlRule.js');
+const { CONTENT_URL_RULE, contentUrlProblem } = require('../../src/config/contentUrlRule.js');
 const {
   ALLOWED_HOSTS_RULE,
   IDLE_RETURN_RULE,
@@ -17,8 +17,8 @@ const {
   idleReturnProblem,
   idleReturnSecondsOf,
   parseAllowedHosts,
-} = require('../../src/siteRules.js');
-const { framePolicyFor } = require('../framePolicy.js');
+} = require('../../src/config/siteRules.js');
+const { framePolicyFor } = require('../../src/config/framePolicy.js');
 
 export const DEFAULT_SETTINGS_FILE = '/etc/kiosk-shell/kiosk.conf';
 /** How often the file is looked at again: an edit is in force well within 10 s. */

@@ -22,7 +22,7 @@ const SCRIPT = join(__dirname, '..', 'provisioning-qr.mjs');
 const FIXTURES = join(__dirname, '..', '__fixtures__');
 // A certificate of some other key: not the one the fixture APKs are signed with.
 const CERTIFICATE = join(FIXTURES, 'signing-cert.pem');
-// The fixture APKs, made by Debian's aapt and apksigner (scripts/__fixtures__/apk/make.sh), and
+// The fixture APKs, made by Debian's aapt and apksigner (enrolment/__fixtures__/apk/make.sh), and
 // the certificate of the key that signed them as keytool exported it.
 const APKS = join(FIXTURES, 'apk');
 const SIGNER = join(APKS, 'signer.pem');

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The enrolment tool against APKs made by Debian's aapt, zipalign and apksigner
-// (scripts/__fixtures__/apk/make.sh), with apksigner's own verdict as the second opinion.
+// (enrolment/__fixtures__/apk/make.sh), with apksigner's own verdict as the second opinion.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -22,8 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
-const SCRIPT = join(ROOT, 'scripts', 'provisioning-qr.mjs');
-const APKS = join(ROOT, 'scripts', '__fixtures__', 'apk');
+const SCRIPT = join(ROOT, 'enrolment', 'provisioning-qr.mjs');
+const APKS = join(ROOT, 'enrolment', '__fixtures__', 'apk');
 const A = join(APKS, 'signer.pem'); // key a, the oldest
 const B = join(APKS, 'new-signer.pem'); // key b, a rotated to
 const X = 'android.app.extra.';
@@ -571,7 +571,7 @@ describe('a rotated key\u2019s lineage', () => {
 
   /** readLineage on `bytes` in a Node process: the SHA-256 of each certificate, or the error. */
   function lineageOf(bytes: Buffer) {
-    const code = `import { readLineage } from ${JSON.stringify(join(ROOT, 'scripts', 'apkSignature.mjs'))};
+    const code = `import { readLineage } from ${JSON.stringify(join(ROOT, 'enrolment', 'apkSignature.mjs'))};
       import { createHash } from 'node:crypto';
       try {
         const found = readLineage(Buffer.from(process.argv[1], 'hex'), 'lineage');

@@ -503,7 +503,9 @@ export function buildPayload(values, env) {
   /** @type {Record<string, string>} */
   const extras = {};
   if (values['content-url'] !== undefined) {
-    const { contentUrlProblem, CONTENT_URL_RULE } = require(join(root, 'src', 'contentUrlRule.js'));
+    const { contentUrlProblem, CONTENT_URL_RULE } = require(
+      join(root, 'src', 'config', 'contentUrlRule.js'),
+    );
     const problem = contentUrlProblem(values['content-url']);
     if (problem !== null) {
       stop(
@@ -520,7 +522,7 @@ export function buildPayload(values, env) {
   }
   // The site settings, checked with the rule the app applies to them.
   {
-    const rules = require(join(root, 'src', 'siteRules.js'));
+    const rules = require(join(root, 'src', 'config', 'siteRules.js'));
     const hosts = values['allowed-hosts'];
     if (hosts !== undefined) {
       const parsed = rules.parseAllowedHosts(hosts);

@@ -8,11 +8,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { run } from './counts.mjs';
+import { run } from '../scripts/counts.mjs';
 
 const require = createRequire(import.meta.url);
-const { DEFAULT_CONTENT_URL } = require('../src/contentUrlRule.js');
-const { framePolicyFor, withFramePolicy } = require('./framePolicy.js');
+const { DEFAULT_CONTENT_URL } = require('../src/config/contentUrlRule.js');
+const { framePolicyFor, withFramePolicy } = require('../src/config/framePolicy.js');
 
 /** @param {string} text */
 function escapeAttribute(text) {
