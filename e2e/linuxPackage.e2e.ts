@@ -74,7 +74,7 @@ describe('the package', () => {
       './usr/bin/kiosk-shell',
       './usr/lib/systemd/user/kiosk-shell.service',
       './etc/kiosk-shell/kiosk.conf',
-      './usr/share/kiosk-shell/scripts/kiosk.mjs',
+      './usr/share/kiosk-shell/linux/kiosk.mjs',
       './usr/share/kiosk-shell/web/index.html',
     ]) {
       expect(files).toContain(` ${file}\n`);
