@@ -16,6 +16,9 @@ it.each([
   'scripts/provisioning-qr.mjs',
   'scripts/apkDownload.mjs',
   'scripts/webExport.mjs',
+  'scripts/launcher/schedule.mjs',
+  'scripts/launcher/flags.mjs',
+  'scripts/launcher/display.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
