@@ -19,6 +19,12 @@ it.each([
   'scripts/launcher/schedule.mjs',
   'scripts/launcher/flags.mjs',
   'scripts/launcher/display.mjs',
+  'scripts/launcher/buildStamp.mjs',
+  'scripts/launcher/service.mjs',
+  'scripts/launcher/policy.mjs',
+  'scripts/launcher/reopen.mjs',
+  'scripts/launcher/freshProfile.mjs',
+  'scripts/launcher/guards.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
