@@ -25,6 +25,8 @@ it.each([
   'scripts/launcher/reopen.mjs',
   'scripts/launcher/freshProfile.mjs',
   'scripts/launcher/guards.mjs',
+  'scripts/launcher/profile.mjs',
+  'scripts/launcher/settingsFile.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
