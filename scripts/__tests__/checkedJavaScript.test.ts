@@ -27,6 +27,9 @@ it.each([
   'scripts/launcher/guards.mjs',
   'scripts/launcher/profile.mjs',
   'scripts/launcher/settingsFile.mjs',
+  'scripts/launcher/settingsPage.mjs',
+  'scripts/launcher/settingsRun.mjs',
+  'scripts/launcher/shellLog.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
