@@ -30,6 +30,9 @@ it.each([
   'scripts/launcher/settingsPage.mjs',
   'scripts/launcher/settingsRun.mjs',
   'scripts/launcher/shellLog.mjs',
+  'scripts/launcher/contentDocument.mjs',
+  'scripts/launcher/cdp.mjs',
+  'scripts/serveGuards.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
