@@ -32,6 +32,7 @@ it.each([
   'scripts/launcher/shellLog.mjs',
   'scripts/launcher/contentDocument.mjs',
   'scripts/launcher/cdp.mjs',
+  'scripts/launcher/visitors.mjs',
   'scripts/serveGuards.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');

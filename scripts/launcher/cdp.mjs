@@ -104,7 +104,7 @@ export function connectPipe(output, input) {
      * came in that time (the answer, should it come later, is dropped).
      * @param {string} method
      * @param {object} [params]
-     * @param {string} [sessionId]
+     * @param {string | null} [sessionId] none for the browser itself
      * @param {number} [timeoutMs]
      * @returns {Promise<any>} the command's result, whose shape is the method's
      */
