@@ -34,6 +34,7 @@ it.each([
   'scripts/launcher/cdp.mjs',
   'scripts/launcher/visitors.mjs',
   'scripts/serveGuards.mjs',
+  'scripts/serve.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
