@@ -35,6 +35,7 @@ it.each([
   'scripts/launcher/visitors.mjs',
   'scripts/serveGuards.mjs',
   'scripts/serve.mjs',
+  'scripts/package-linux.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
