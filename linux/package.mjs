@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run package:linux`: the Linux kiosk as one Debian package (Architecture: all) for
 // Debian's own nodejs and chromium: the exported web build, the launcher with its server, the
 // kiosk-shell command, a systemd user unit and the settings file. Nothing is built or fetched on
@@ -43,10 +44,17 @@ const CARRIED_LIBRARIES = ['punycode'];
  * The launcher's files: its entry and everything it imports or requires by a relative path,
  * and the files of a carried library it loads. Anything else it loads must be one of Node's
  * own modules.
+ * @param {string} root
+ * @param {string} [entry]
  * @returns {string[]} paths below `root`
  */
 export function launcherFiles(root, entry = ENTRY) {
+  /** @type {Set<string>} */
   const found = new Set();
+  /**
+   * @param {string} file
+   * @param {string} specifier
+   */
   const carry = (file, specifier) => {
     const library = specifier.split('/')[0];
     const resolved = createRequire(join(root, file)).resolve(specifier);
@@ -59,6 +67,7 @@ export function launcherFiles(root, entry = ENTRY) {
     }
     visit(relative(root, resolved));
   };
+  /** @param {string} file */
   const visit = (file) => {
     if (found.has(file)) return;
     found.add(file);
@@ -193,6 +202,7 @@ License: MIT
  DEALINGS IN THE SOFTWARE.
 `;
 
+/** @param {{ version: string, installedKb: number }} facts */
 function control({ version, installedKb }) {
   return [
     `Package: ${PACKAGE_NAME}`,
@@ -215,6 +225,11 @@ function control({ version, installedKb }) {
   ].join('\n');
 }
 
+/**
+ * @param {string} dir
+ * @param {string} [below]
+ * @returns {Generator<string>}
+ */
 function* walk(dir, below = '') {
   for (const name of readdirSync(join(dir, below)).sort()) {
     const path = below ? `${below}/${name}` : name;
@@ -223,6 +238,12 @@ function* walk(dir, below = '') {
   }
 }
 
+/**
+ * @param {string} stage
+ * @param {string} path
+ * @param {string | Buffer} text
+ * @param {number} [mode]
+ */
 function write(stage, path, text, mode = 0o644) {
   const file = join(stage, path);
   mkdirSync(dirname(file), { recursive: true });
@@ -230,6 +251,7 @@ function write(stage, path, text, mode = 0o644) {
   chmodSync(file, mode);
 }
 
+/** @param {string} version */
 function changelog(version) {
   // A fixed date keeps the package the same for the same sources.
   return (
@@ -306,7 +328,12 @@ export function buildPackage({ root, dist, outDir, version }) {
   }
 }
 
+/**
+ * @param {string[]} argv
+ * @param {string} root
+ */
 function parseArgs(argv, root) {
+  /** @type {{ dist: string | null, outDir: string, version: string | null }} */
   const options = { dist: null, outDir: join(root, 'dist-deb'), version: null };
   for (const arg of argv) {
     const [name, value] = arg.split(/=(.*)/s);
@@ -327,6 +354,7 @@ async function main() {
   const version =
     options.version ?? JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   let dist = options.dist;
+  /** @type {string | null} */
   let made = null;
   if (dist === null) {
     made = mkdtempSync(join(tmpdir(), 'kiosk-package-web-'));
@@ -353,7 +381,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     await main();
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exitCode = 1;
   }
 }

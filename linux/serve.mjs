@@ -1,3 +1,4 @@
+// @ts-check
 // A small static server for the exported web build: a route path without a file serves
 // index.html; a missing asset (scripts, fonts, images) is a 404, so that a page still running an
 // older build learns that its chunk is gone instead of getting index.html as a script.
@@ -6,6 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { GUARD_HEADERS, leavesFolder, refuse } from './serveGuards.mjs';
 
+/** @type {Readonly<Record<string, string>>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -18,6 +20,12 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
+/**
+ * @param {string} root
+ * @param {string} realRoot
+ * @param {string} urlPath
+ * @returns {string | null}
+ */
 function fileFor(root, realRoot, urlPath) {
   let decoded;
   try {
@@ -40,6 +48,7 @@ function fileFor(root, realRoot, urlPath) {
 // The export's asset folders; every other path is the app's to route.
 const ASSET_PREFIXES = ['/_expo/', '/assets/'];
 
+/** @param {string} urlPath */
 function isAssetPath(urlPath) {
   return ASSET_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
 }
@@ -48,6 +57,9 @@ function isAssetPath(urlPath) {
  * The shell page made by `page` from the export's index.html at each request, so that what it
  * carries is always current. When it cannot be made, the page goes out as it was built (its
  * built values are the next source) and the reason is logged.
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} index
+ * @param {(html: string) => string} page
  */
 function sendMadePage(res, index, page) {
   let html;
@@ -62,7 +74,7 @@ function sendMadePage(res, index, page) {
   try {
     body = page(html);
   } catch (error) {
-    console.error(`The shell page is served as built: ${error.message}`);
+    console.error(`The shell page is served as built: ${/** @type {Error} */ (error).message}`);
   }
   const bytes = Buffer.from(body, 'utf8');
   res.writeHead(200, {
@@ -79,6 +91,7 @@ function sendMadePage(res, index, page) {
  * served index.html from the export's.
  * @param {string} dir
  * @param {{ host?: string, port?: number, page?: (html: string) => string }} [options]
+ * @returns {Promise<import('node:http').Server>}
  */
 export function serveDist(dir, { host = '127.0.0.1', port = 8080, page } = {}) {
   const root = resolve(dir);

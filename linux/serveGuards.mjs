@@ -1,3 +1,4 @@
+// @ts-check
 // What the kiosk's local server refuses before it looks for a file: the shell must never be
 // framed (a frame inside an allowed page could show /settings to a visitor), a page of another
 // site must not reach it through a DNS name that resolves to loopback, and only reads are
@@ -14,7 +15,11 @@ export const GUARD_HEADERS = Object.freeze({
 
 const READ_METHODS = ['GET', 'HEAD'];
 
-/** Whether the request's method is one the server answers (GET and HEAD). */
+/**
+ * Whether the request's method is one the server answers (GET and HEAD).
+ * @param {string | undefined} method
+ * @returns {boolean}
+ */
 export function isReadMethod(method) {
   return READ_METHODS.includes(method ?? '');
 }
@@ -22,6 +27,10 @@ export function isReadMethod(method) {
 /**
  * Whether the `Host` header names the server itself: its loopback address and port, exactly
  * (and the address alone on port 80). A rebound DNS name, `localhost` or any other name is not.
+ * @param {unknown} hostHeader
+ * @param {string} address
+ * @param {number} port
+ * @returns {boolean}
  */
 export function isOwnHost(hostHeader, address, port) {
   if (typeof hostHeader !== 'string') return false;
@@ -33,6 +42,9 @@ export function isOwnHost(hostHeader, address, port) {
 /**
  * Whether `path` is a link (or lies below one) whose real path is outside `realRoot`. A path
  * that does not exist leaves nothing: the read that follows fails on its own.
+ * @param {string} realRoot
+ * @param {string} path
+ * @returns {boolean}
  */
 export function leavesFolder(realRoot, path) {
   let real;
@@ -47,6 +59,9 @@ export function leavesFolder(realRoot, path) {
 /**
  * Answers a request the server must refuse (405 for a method other than GET and HEAD, 421 for
  * a foreign Host) and returns true; returns false for one it serves.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @returns {boolean}
  */
 export function refuse(req, res) {
   const { localAddress, localPort } = req.socket;

@@ -1,8 +1,12 @@
+// @ts-check
 // Whether dist/ already holds the export the kiosk would make now: the export writes a stamp of
 // its sources and build settings next to its page, and a start with the same stamp reuses it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** @typedef {Record<string, string | undefined>} Env */
+/** @typedef {{ sources: string, settings: Record<string, string> }} Stamp */
 
 export const STAMP_FILE = '.kiosk-build.json';
 
@@ -34,6 +38,10 @@ const SETTINGS = [
   'NODE_ENV',
 ];
 
+/**
+ * @param {Env} env
+ * @returns {Record<string, string>}
+ */
 export function buildSettings(env) {
   const names = [
     ...SETTINGS,
@@ -45,10 +53,15 @@ export function buildSettings(env) {
     [...new Set(names)]
       .sort()
       .filter((name) => env[name] !== undefined)
-      .map((name) => [name, env[name]]),
+      .map((name) => [name, /** @type {string} */ (env[name])]),
   );
 }
 
+/**
+ * @param {string} root
+ * @param {string} path
+ * @returns {Generator<string>}
+ */
 function* files(root, path) {
   const full = join(root, path);
   if (!existsSync(full) || SKIPPED.test(path)) return;
@@ -59,7 +72,12 @@ function* files(root, path) {
   }
 }
 
-/** A digest of the sources and the build settings. */
+/**
+ * A digest of the sources and the build settings.
+ * @param {string} root
+ * @param {Env} env
+ * @returns {Stamp}
+ */
 export function buildStamp(root, env) {
   const hash = createHash('sha256');
   for (const source of SOURCES) {
@@ -73,6 +91,10 @@ export function buildStamp(root, env) {
   return { sources: hash.digest('hex'), settings: buildSettings(env) };
 }
 
+/**
+ * @param {string} dist
+ * @param {Stamp} stamp
+ */
 export function isUpToDate(dist, stamp) {
   try {
     const saved = JSON.parse(readFileSync(join(dist, STAMP_FILE), 'utf8'));
@@ -82,11 +104,18 @@ export function isUpToDate(dist, stamp) {
   }
 }
 
-/** Before an export: a half-made one must never be taken for a finished one. */
+/**
+ * Before an export: a half-made one must never be taken for a finished one.
+ * @param {string} dist
+ */
 export function clearStamp(dist) {
   rmSync(join(dist, STAMP_FILE), { force: true });
 }
 
+/**
+ * @param {string} dist
+ * @param {Stamp} stamp
+ */
 export function writeStamp(dist, stamp) {
   writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp));
 }

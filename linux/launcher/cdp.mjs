@@ -1,3 +1,4 @@
+// @ts-check
 // A small DevTools Protocol client over Chromium's --remote-debugging-pipe: the browser reads
 // commands on its fd 3 and writes answers and events on its fd 4, each message one JSON text
 // ended by a NUL byte. Flat sessions: a command for a target carries its sessionId.
@@ -7,6 +8,10 @@ import { EventEmitter } from 'node:events';
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 export class CdpError extends Error {
+  /**
+   * @param {string} method
+   * @param {{ message?: string, code?: number }} error the protocol's error object
+   */
   constructor(method, error) {
     super(`${method}: ${error.message ?? 'failed'}`);
     this.code = error.code;
@@ -27,6 +32,7 @@ export function connectPipe(output, input) {
   let chunks = [];
   let buffered = 0;
 
+  /** @param {string} reason */
   const close = (reason) => {
     if (closed) return;
     closed = true;
@@ -38,6 +44,7 @@ export function connectPipe(output, input) {
     events.emit('close', reason);
   };
 
+  /** @param {string} text */
   const dispatch = (text) => {
     let message;
     try {
@@ -97,17 +104,21 @@ export function connectPipe(output, input) {
      * came in that time (the answer, should it come later, is dropped).
      * @param {string} method
      * @param {object} [params]
-     * @param {string} [sessionId]
+     * @param {string | null} [sessionId] none for the browser itself
      * @param {number} [timeoutMs]
+     * @returns {Promise<any>} the command's result, whose shape is the method's
      */
     send(method, params = {}, sessionId, timeoutMs) {
       if (closed) return Promise.reject(new Error('The browser connection is closed'));
       const id = nextId++;
+      /** @type {{ id: number, method: string, params: object, sessionId?: string }} */
       const message = { id, method, params };
       if (sessionId) message.sessionId = sessionId;
       return new Promise((resolve, reject) => {
+        /** @type {NodeJS.Timeout | undefined} */
         let timer;
-        const settle = (fn) => (value) => {
+        /** @param {(value: unknown) => void} fn */
+        const settle = (fn) => (/** @type {unknown} */ value) => {
           clearTimeout(timer);
           fn(value);
         };

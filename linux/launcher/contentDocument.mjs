@@ -1,3 +1,4 @@
+// @ts-check
 // Whether a document of the content frame is on show: the launcher asks the frame, in a world
 // of its own that the page's scripts cannot see, once the document has been parsed.
 
@@ -23,7 +24,11 @@ export const CHECK_EXPRESSION = `(() => {
   return { web, content };
 })()`;
 
-/** An address the content frame may show: a web page, not about:, data:, blob: or an error page. */
+/**
+ * An address the content frame may show: a web page, not about:, data:, blob: or an error page.
+ * @param {string | null | undefined} url
+ * @returns {boolean}
+ */
 export function isWebAddress(url) {
   return /^https?:/i.test(url ?? '');
 }
@@ -32,6 +37,9 @@ export function isWebAddress(url) {
  * The verdict on a parsed document from the check's answer: null when it is on show, else the
  * `error` of its `failed` signal. `final` is false at `DOMContentLoaded` (an empty body may be
  * filled by the page's scripts before its load event) and true at the load event.
+ * @param {{ web: boolean, content: boolean }} answer
+ * @param {boolean} final
+ * @returns {string | null}
  */
 export function verdict({ web, content }, final) {
   if (!web) return 'not a web page';

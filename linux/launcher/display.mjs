@@ -1,3 +1,4 @@
+// @ts-check
 // Which display server Chromium draws on. Debian's Chromium starts on X11 unless told
 // otherwise, so a Wayland session (Raspberry Pi OS's labwc) with only WAYLAND_DISPLAY set ends
 // every start with "The platform failed to initialize": the launcher names the platform itself.

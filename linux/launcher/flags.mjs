@@ -1,3 +1,4 @@
+// @ts-check
 // Chromium's command line for the kiosk. Each flag is there for an unattended display; the
 // README lists them with their reasons.
 import { createRequire } from 'node:module';
@@ -52,6 +53,7 @@ export function chromiumArgs({ profileDir, headless = false, extraFlags = [], as
 /**
  * KIOSK_CHROMIUM_FLAGS: extra flags, separated by spaces, or a JSON array of strings for flags
  * with spaces in them. Answers the flags, or an error message.
+ * @param {Record<string, string | undefined>} env
  * @returns {{ flags: string[] } | { error: string }}
  */
 export function extraFlagsFrom(env) {

@@ -1,3 +1,4 @@
+// @ts-check
 // Throwaway profiles (--fresh-profile) in the temporary folder. Each holds the id of the
 // launcher that made it; one whose launcher is gone (killed, or the power went) is removed at
 // the next start, so they never pile up.
@@ -8,17 +9,23 @@ import { join } from 'node:path';
 const PREFIX = 'kiosk-profile-';
 const OWNER_FILE = 'kiosk-launcher.pid';
 
+/** @param {number} pid */
 function isRunning(pid) {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return error.code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
   }
 }
 
-/** Removes the throwaway profiles of launchers that are gone; answers the folders removed. */
+/**
+ * Removes the throwaway profiles of launchers that are gone; answers the folders removed.
+ * @param {string} [dir]
+ * @returns {string[]}
+ */
 export function removeLeftoverProfiles(dir = tmpdir()) {
+  /** @type {string[]} */
   const removed = [];
   let names;
   try {
@@ -43,7 +50,11 @@ export function removeLeftoverProfiles(dir = tmpdir()) {
   return removed;
 }
 
-/** Makes a throwaway profile marked as this launcher's. */
+/**
+ * Makes a throwaway profile marked as this launcher's.
+ * @param {string} [dir]
+ * @returns {string}
+ */
 export function makeFreshProfile(dir = tmpdir()) {
   const folder = mkdtempSync(join(dir, PREFIX));
   writeFileSync(join(folder, OWNER_FILE), String(process.pid));

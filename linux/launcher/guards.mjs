@@ -1,3 +1,4 @@
+// @ts-check
 // Everything the launcher adds to a browser's set-up beyond keeping its tab on the shell: the
 // doors it closes, full screen, and keeping visitors apart.
 import { guardDoors } from './doors.mjs';
@@ -11,9 +12,14 @@ import { keepVisitorsApart } from './visitors.mjs';
 export function guardBrowser(cdp, { shellOrigin, headless, log }) {
   const doors = guardDoors(cdp, { log });
   const visitors = keepVisitorsApart(cdp, { shellOrigin, log });
+  /** @type {ReturnType<typeof keepFullScreen> | null} */
   let fullScreen = null;
   return {
     setUpBrowser: () => doors.setUpBrowser(),
+    /**
+     * @param {string} sessionId
+     * @param {string} targetId
+     */
     async setUpPage(sessionId, targetId) {
       await Promise.all([doors.setUpPage(sessionId), visitors.setUpPage(sessionId)]);
       // A headless browser has no window to put anywhere.
@@ -22,7 +28,7 @@ export function guardBrowser(cdp, { shellOrigin, headless, log }) {
         fullScreen = keepFullScreen(cdp, { targetId, sessionId, log });
       }
     },
-    setUpContent: (sessionId) =>
+    setUpContent: (/** @type {string} */ sessionId) =>
       Promise.all([doors.setUpContent(sessionId), visitors.setUpContent(sessionId)]),
     stop() {
       doors.stop();

@@ -1,3 +1,4 @@
+// @ts-check
 // The kiosk's one browser profile: where it lives, the launcher's own lock on it, and what is
 // tidied before each browser start so that an unclean exit (a crash, a power cut) neither stops
 // the next start nor shows a "restore pages" prompt.
@@ -18,10 +19,15 @@ import { createConnection, createServer } from 'node:net';
 import { homedir, hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
+/** @typedef {Record<string, string | undefined>} Env */
+/** @typedef {Record<string, unknown>} JsonObject */
+
 /**
  * KIOSK_PROFILE_DIR, else $XDG_STATE_HOME/kiosk-shell/profile, else
  * ~/.local/state/kiosk-shell/profile. Relative values are not accepted: the folder must not
  * depend on where the kiosk was started from.
+ * @param {Env} env
+ * @param {string} [home]
  * @returns {{ dir: string } | { error: string }}
  */
 export function profileDirFrom(env, home = homedir()) {
@@ -39,13 +45,19 @@ export function profileDirFrom(env, home = homedir()) {
   return { dir: join(home, '.local', 'state', 'kiosk-shell', 'profile') };
 }
 
-/** Makes the folder and checks that it can be written; answers an error message or null. */
+/**
+ * Makes the folder and checks that it can be written; answers an error message or null.
+ * @param {string} dir
+ * @param {string} setting
+ * @returns {string | null}
+ */
 export function ensureWritable(dir, setting) {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     accessSync(dir, constants.W_OK | constants.X_OK);
     return null;
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     return `The profile folder ${dir} cannot be written (${error.code ?? error.message}); set ${setting} to a folder this user can write.`;
   }
 }
@@ -54,6 +66,9 @@ export function ensureWritable(dir, setting) {
  * The folder for the launcher's lock: $XDG_RUNTIME_DIR when it is a folder of this user's that
  * no one else can enter (as systemd makes it), else the profile folder itself. Never a name any
  * local user could take first, as a socket in Linux's abstract namespace would be.
+ * @param {string} dir
+ * @param {Env} [env]
+ * @returns {string}
  */
 export function lockDirFor(dir, env = process.env) {
   const runtime = env.XDG_RUNTIME_DIR;
@@ -75,10 +90,14 @@ export function lockDirFor(dir, env = process.env) {
  * launcher was killed, or the power went) is stale and taken over, so no lock ever stops a
  * start for good. Resolves with a release function, or with null when another kiosk holds
  * the folder.
+ * @param {string} dir
+ * @param {Env} [env]
+ * @returns {Promise<(() => void) | null>}
  */
 export function lockProfile(dir, env = process.env) {
   const hash = createHash('sha256').update(realpathSync(dir)).digest('hex').slice(0, 32);
   const path = join(lockDirFor(dir, env), `kiosk-shell-${hash}.lock`);
+  /** @returns {Promise<() => void>} */
   const listen = () =>
     new Promise((resolve, reject) => {
       const server = createServer((socket) => socket.destroy());
@@ -89,7 +108,8 @@ export function lockProfile(dir, env = process.env) {
       });
     });
   return listen().catch(async (error) => {
-    if (error.code !== 'EADDRINUSE') throw error;
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
+    /** @type {boolean} */
     const answered = await new Promise((resolve) => {
       const socket = createConnection(path, () => {
         socket.destroy();
@@ -103,16 +123,21 @@ export function lockProfile(dir, env = process.env) {
   });
 }
 
+/** @param {number} pid */
 function isRunning(pid) {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return error.code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
   }
 }
 
-/** The pid of a Chromium that still runs on this profile (left by a launcher that died), or null. */
+/**
+ * The pid of a Chromium that still runs on this profile (left by a launcher that died), or null.
+ * @param {string} dir
+ * @returns {number | null}
+ */
 export function browserStillOn(dir) {
   let target;
   try {
@@ -138,12 +163,14 @@ export function browserStillOn(dir) {
  * would make the new browser hand its address to nobody and exit), and the profile is marked
  * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Password saving is off:
  * a visitor's login must not be offered to be kept.
+ * @param {string} dir
  */
 export function prepareProfile(dir) {
   for (const name of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) {
     rmSync(join(dir, name), { force: true });
   }
   const file = join(dir, 'Default', 'Preferences');
+  /** @type {JsonObject} */
   let prefs = {};
   try {
     prefs = JSON.parse(readFileSync(file, 'utf8'));
@@ -151,9 +178,14 @@ export function prepareProfile(dir) {
   } catch {
     // No profile yet, or a file cut short by a power cut: Chromium starts it afresh.
   }
+  /**
+   * @param {JsonObject} object
+   * @param {string} key
+   * @returns {JsonObject}
+   */
   const section = (object, key) => {
     if (typeof object[key] !== 'object' || object[key] === null) object[key] = {};
-    return object[key];
+    return /** @type {JsonObject} */ (object[key]);
   };
   const profile = section(prefs, 'profile');
   profile.exit_type = 'Normal';

@@ -1,3 +1,4 @@
+// @ts-check
 // When to start the browser again after it exited. A window the visitor closed (Alt+F4,
 // Ctrl+W, Ctrl+Shift+Q) comes back at once and counts for nothing; so does a browser that had
 // been up a while (a crash, the out-of-memory killer). Only a browser that ends within a few
@@ -11,7 +12,12 @@ export const QUICK_EXIT_MS = 5_000;
 export function restartSchedule() {
   let next = FIRST_DELAY_MS;
   return {
-    /** The wait before the next start, for a browser that ran `uptimeMs`. */
+    /**
+     * The wait before the next start, for a browser that ran `uptimeMs`.
+     * @param {number} uptimeMs
+     * @param {{ closedByVisitor?: boolean }} [options]
+     * @returns {number}
+     */
     afterExit(uptimeMs, { closedByVisitor = false } = {}) {
       if (closedByVisitor) return 0;
       if (uptimeMs >= QUICK_EXIT_MS) {
@@ -29,6 +35,8 @@ export function restartSchedule() {
  * Whether an exit is the visitor closing the kiosk's window: the launcher saw its tab closed,
  * or Chromium ended by itself with code 0 (as it does when its last window closes) after the
  * launcher had set the tab up. A browser that cannot start never gets that far.
+ * @param {{ tabClosed: boolean, setUp: boolean, code: number | null, signal: NodeJS.Signals | null }} exit
+ * @returns {boolean}
  */
 export function closedByVisitor({ tabClosed, setUp, code, signal }) {
   return tabClosed || (setUp && code === 0 && !signal);

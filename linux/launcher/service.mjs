@@ -1,9 +1,13 @@
+// @ts-check
 // `--install-service` / `--uninstall-service`: the kiosk as a systemd user service, started with
 // the user's graphical session and restarted whenever it ends.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettings } from './buildStamp.mjs';
+
+/** @typedef {Record<string, string | undefined>} Env */
+/** @typedef {(line: string) => void} Log */
 
 export const UNIT_NAME = 'kiosk-shell.service';
 
@@ -21,12 +25,20 @@ export const SERVICE_SETTINGS = [
   'KIOSK_CONFIG_FILE',
 ];
 
+/**
+ * @param {Env} env
+ * @param {string} [home]
+ */
 export function unitPath(env, home = homedir()) {
   const config = env.XDG_CONFIG_HOME || join(home, '.config');
   return join(config, 'systemd', 'user', UNIT_NAME);
 }
 
-/** A value in double quotes for Environment= and ExecStart= (specifiers and variables kept literal). */
+/**
+ * A value in double quotes for Environment= and ExecStart= (specifiers and variables kept literal).
+ * @param {string} value
+ * @param {{ exec?: boolean }} [options]
+ */
 function quote(value, { exec = false } = {}) {
   if (/[\n\r\0]/.test(value)) throw new Error('a line break cannot be put into a unit file');
   let text = value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/%/g, '%%');
@@ -37,7 +49,7 @@ function quote(value, { exec = false } = {}) {
 /**
  * The unit's text. `settings` are written as Environment= lines (the profile folder resolved,
  * so the service keeps the profile the installing user has).
- * @param {{ node: string, script: string, root: string, settings: Record<string, string> }} options
+ * @param {{ node: string, script: string, root: string, settings: Record<string, string | undefined> }} options
  */
 export function unitText({ node, script, root, settings }) {
   if (/[\n\r\0]/.test(root)) throw new Error('a line break cannot be put into a unit file');
@@ -72,6 +84,10 @@ export function unitText({ node, script, root, settings }) {
   ].join('\n');
 }
 
+/**
+ * @param {{ env: Env, node: string, script: string, root: string, profileDir: string, log: Log }} options
+ * @returns {string}
+ */
 export function installService({ env, node, script, root, profileDir, log }) {
   // Every value of the build stamp as well (NODE_ENV, EXPO_PUBLIC_…): without them the service
   // would take the export for an out-of-date one and make another at its first start.
@@ -88,6 +104,7 @@ export function installService({ env, node, script, root, profileDir, log }) {
   return path;
 }
 
+/** @param {{ env: Env, log: Log }} options */
 export function uninstallService({ env, log }) {
   const path = unitPath(env);
   // The link `systemctl --user enable` made; without the unit it would point at nothing.

@@ -1,3 +1,4 @@
+// @ts-check
 // The device's settings file (/etc/kiosk-shell/kiosk.conf, or KIOSK_CONFIG_FILE): KEY=value
 // lines with the names the build uses. It is the per-device source on Linux, as managed
 // configuration is on Android: its good values win over the ones built into the export, a bad
@@ -20,11 +21,20 @@ const {
 } = require('../../src/config/siteRules.js');
 const { framePolicyFor } = require('../../src/config/framePolicy.js');
 
+/** @typedef {Record<string, string | undefined>} Env */
+/**
+ * The settings in force: the file's text as last read, and its good values.
+ * @typedef {{ text: string | null, shell: Record<string, string>, launcher: Record<string, string> }} Settings
+ */
+
 export const DEFAULT_SETTINGS_FILE = '/etc/kiosk-shell/kiosk.conf';
 /** How often the file is looked at again: an edit is in force well within 10 s. */
 export const SETTINGS_POLL_MS = 2_000;
 
-/** The shell page's settings, by the file's name and the key the page's fleet rule reads. */
+/**
+ * The shell page's settings, by the file's name and the key the page's fleet rule reads.
+ * @type {Readonly<Record<string, string>>}
+ */
 export const SHELL_KEYS = {
   CONTENT_URL: 'contentUrl',
   ALLOWED_HOSTS: 'allowedHosts',
@@ -46,6 +56,10 @@ export const START_ONLY_KEYS = ['PORT', 'KIOSK_PROFILE_DIR'];
 
 export const DISPLAY_SERVERS = ['auto', 'wayland', 'x11'];
 
+/**
+ * @param {Env} env
+ * @returns {string}
+ */
 export function settingsFilePath(env) {
   return env.KIOSK_CONFIG_FILE || DEFAULT_SETTINGS_FILE;
 }
@@ -58,7 +72,9 @@ export function settingsFilePath(env) {
  * @returns {{ values: Record<string, string>, problems: string[] }}
  */
 export function parseSettings(text) {
+  /** @type {Record<string, string>} */
   const values = {};
+  /** @type {string[]} */
   const problems = [];
   const known = [...Object.keys(SHELL_KEYS), ...LAUNCHER_KEYS];
   text.split(/\r?\n/).forEach((raw, index) => {
@@ -82,13 +98,15 @@ export function parseSettings(text) {
 
 /**
  * Reads the file. A missing file sets nothing; one that cannot be read is reported.
+ * @param {string} path
  * @returns {{ values: Record<string, string>, problems: string[], text: string | null }}
  */
 export function readSettingsFile(path) {
   let text;
   try {
     text = readFileSync(path, 'utf8');
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     if (error.code === 'ENOENT') return { values: {}, problems: [], text: null };
     return {
       values: {},
@@ -99,6 +117,7 @@ export function readSettingsFile(path) {
   return { ...parseSettings(text), text };
 }
 
+/** @type {Record<string, (value: string) => string | null>} */
 const problemOf = {
   CONTENT_URL: (value) => {
     const problem = contentUrlProblem(value);
@@ -111,7 +130,7 @@ const problemOf = {
       // The served page's frame policy must be able to say it (the content host aside).
       framePolicyFor('https://example.com/', value);
     } catch (error) {
-      return error.message.replace(/^ALLOWED_HOSTS: /, '');
+      return /** @type {Error} */ (error).message.replace(/^ALLOWED_HOSTS: /, '');
     }
     return null;
   },
@@ -139,10 +158,14 @@ const problemOf = {
  * The good values of a read, split into the shell page's (by the page's keys) and the
  * launcher's, with one line per bad value. An empty value is "not set".
  * @param {Record<string, string>} values
+ * @returns {{ shell: Record<string, string>, launcher: Record<string, string>, problems: string[] }}
  */
 export function checkSettings(values) {
+  /** @type {Record<string, string>} */
   const shell = {};
+  /** @type {Record<string, string>} */
   const launcher = {};
+  /** @type {string[]} */
   const problems = [];
   for (const [key, value] of Object.entries(values)) {
     if (value.trim() === '') continue;
@@ -161,12 +184,16 @@ export function checkSettings(values) {
  * The settings in force, followed from here on: `current()` is always the latest good read.
  * Each problem line is logged once per distinct text, with the file's path.
  * `onChange(next, previous)` is called after a read that changed a good value.
+ * @param {string} path
+ * @param {{ log: (line: string) => void, onChange?: (next: Settings, previous: Settings) => void, pollMs?: number }} options
  */
 export function followSettingsFile(
   path,
   { log, onChange = () => undefined, pollMs = SETTINGS_POLL_MS },
 ) {
+  /** @type {Set<string>} */
   const logged = new Set();
+  /** @returns {Settings} */
   const load = () => {
     const read = readSettingsFile(path);
     const checked = checkSettings(read.values);
@@ -179,7 +206,12 @@ export function followSettingsFile(
     return { text: read.text, shell: checked.shell, launcher: checked.launcher };
   };
   let settings = load();
-  let timer = null;
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  /**
+   * @param {Record<string, string>} a
+   * @param {Record<string, string>} b
+   */
   const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
   return {
     current: () => settings,
@@ -207,6 +239,9 @@ export function followSettingsFile(
 /**
  * The environment the launcher runs with: its own settings from the file where the
  * environment does not set them.
+ * @param {Env} env
+ * @param {Record<string, string>} launcherValues
+ * @returns {Env}
  */
 export function launcherEnv(env, launcherValues) {
   const merged = { ...env };

@@ -1,3 +1,4 @@
+// @ts-check
 // The shell page as the launcher serves it: the settings file's values go into the page itself,
 // so the shell knows them on its first render without a request of its own before the content
 // request, and the frame policy, the preconnect hint and those values always agree.
@@ -18,13 +19,18 @@ const BUILT_POLICY =
   /\n?\s*<meta http-equiv="Content-Security-Policy" content="frame-src [^"]*" \/>/g;
 const PRECONNECT = /<link rel="preconnect" href="[^"]*" \/>/;
 
+/** @param {string} text */
 function escapeAttribute(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 const HEAD = /<head(?:\s[^>]*)?>/i;
 
-/** The page with a <head> tag: one that has none (the parser implies it) gets one after its doctype. */
+/**
+ * The page with a <head> tag: one that has none (the parser implies it) gets one after its doctype.
+ * @param {string} html
+ * @returns {string}
+ */
 function withHead(html) {
   if (HEAD.test(html)) return html;
   const at = /^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0;
@@ -34,6 +40,7 @@ function withHead(html) {
 /**
  * The build values an export was made with, from the stamp the launcher and the packaging
  * write beside it; null when the export has none (its values are then unknown).
+ * @param {string} dist
  * @returns {{ contentUrl: string, allowedHosts: string | null } | null}
  */
 export function builtValuesOf(dist) {
@@ -57,12 +64,14 @@ export function builtValuesOf(dist) {
  * @param {string} html
  * @param {Record<string, string>} shell
  * @param {{ contentUrl: string, allowedHosts: string | null } | null} built
+ * @returns {string}
  */
 export function pageWithSettings(html, shell, built) {
   // A file that sets nothing for the shell leaves the export's page as it was built.
   if (Object.keys(shell).length === 0) return html;
   const headed = withHead(html);
-  const head = HEAD.exec(headed);
+  // withHead gave the page a <head> tag.
+  const head = /** @type {RegExpExecArray} */ (HEAD.exec(headed));
   // JSON in a non-script element type is never run; "<" escaped so no value can end it.
   const json = JSON.stringify(shell).replace(/</g, '\\u003c');
   const element = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${json}</script>`;

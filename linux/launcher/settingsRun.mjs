@@ -1,3 +1,4 @@
+// @ts-check
 // What the running launcher does with the settings file: its own settings join the environment
 // (a variable set there wins), the shell's go into the served page, and an edit is followed:
 // the shell page is loaded afresh for a shell setting, the browser started again for one of its
@@ -10,6 +11,13 @@ import {
   START_ONLY_KEYS,
 } from './settingsFile.mjs';
 
+/** @typedef {import('./settingsFile.mjs').Settings} Settings */
+/**
+ * What the launcher does about an edit: start the browser again (with the reason) or load the
+ * shell page afresh.
+ * @typedef {{ restartBrowser: (reason: string) => void, reloadShell: () => void }} Handlers
+ */
+
 /**
  * Reads the file now and puts the launcher's settings from it into `env` (the process's
  * environment, so every part of the launcher sees them).
@@ -18,8 +26,13 @@ import {
 export function followSettings({ env, log, pollMs }) {
   const given = { ...env };
   const path = settingsFilePath(env);
+  /** @type {Handlers | null} */
   let handlers = null;
 
+  /**
+   * @param {Record<string, string>} launcher
+   * @param {string[]} keys
+   */
   const apply = (launcher, keys) => {
     for (const key of keys) {
       if (given[key]) continue;
@@ -30,7 +43,12 @@ export function followSettings({ env, log, pollMs }) {
   // The ones a running launcher can take over; the port and the profile stay as they started.
   const RUNNING_KEYS = LAUNCHER_KEYS.filter((key) => !START_ONLY_KEYS.includes(key));
 
+  /**
+   * @param {Settings} next
+   * @param {Settings} previous
+   */
   const onChange = (next, previous) => {
+    /** @param {string} key */
     const changed = (key) => next.launcher[key] !== previous.launcher[key] && !given[key];
     for (const key of START_ONLY_KEYS.filter(changed)) {
       log(`The settings file changed ${key}; it applies at the kiosk's next start.`);
@@ -58,7 +76,10 @@ export function followSettings({ env, log, pollMs }) {
       if (!value || DISPLAY_SERVERS.includes(value)) return null;
       return `KIOSK_DISPLAY_SERVER must be one of ${DISPLAY_SERVERS.join(', ')} (got ${JSON.stringify(value)}).`;
     },
-    /** Follows edits of the file from now on. */
+    /**
+     * Follows edits of the file from now on.
+     * @param {Handlers} next
+     */
     follow(next) {
       handlers = next;
       file.start();

@@ -1,3 +1,4 @@
+// @ts-check
 // Keeps visitors apart under the launcher, as the Android app does. The launcher sees the
 // visitor's input in the content frame through its own connection (an isolated world of its
 // own in the frame, which the content page's scripts cannot reach or fake) and tells the shell;
@@ -14,7 +15,18 @@ export const CLEAR_BINDING = '__kioskLauncherClear';
 /** Input is reported at most this often: the shell's wait counts in seconds. */
 export const INPUT_REPORT_MS = 1_000;
 
-/** Runs in the launcher's isolated world of each content document, before the page's scripts. */
+/**
+ * The parts of the DevTools events the launcher handles here that it reads; each event carries
+ * its own of them.
+ * @typedef {{ name: string, payload: string, frame: { id: string, url: string, parentId?: string }, sessionId: string }} EventParams
+ */
+
+/**
+ * Runs in the launcher's isolated world of each content document, before the page's scripts.
+ * @param {string} [binding]
+ * @param {number} [everyMs]
+ * @returns {string}
+ */
 export function inputWatchScript(binding = INPUT_BINDING, everyMs = INPUT_REPORT_MS) {
   return `(() => {
   let last = -Infinity;
@@ -33,6 +45,10 @@ export function inputWatchScript(binding = INPUT_BINDING, everyMs = INPUT_REPORT
 })();`;
 }
 
+/**
+ * @param {string} url
+ * @returns {string | null}
+ */
 function webOrigin(url) {
   try {
     const { protocol, origin } = new URL(url);
@@ -47,16 +63,26 @@ function webOrigin(url) {
  * @param {{ shellOrigin: string, log: (line: string) => void }} options
  */
 export function keepVisitorsApart(cdp, { shellOrigin, log }) {
+  /** @type {string | null} */
   let pageSession = null;
+  /**
+   * The content frame's sessions; the browser's own events, with no session, are never in it.
+   * @type {Set<string | undefined>}
+   */
   const contentSessions = new Set();
-  /** Origins of the content frame's documents since the last clearing. */
+  /**
+   * Origins of the content frame's documents since the last clearing.
+   * @type {Set<string>}
+   */
   const visited = new Set();
   /**
    * Their storage keys: Chromium keeps a framed site's storage apart from the same site's own
    * (partitioned under the shell's site), and only the key reaches that part.
+   * @type {Set<string>}
    */
   const storageKeys = new Set();
 
+  /** @param {{ type: string, id?: string, error?: string }} detail */
   const tellShell = (detail) => {
     if (!pageSession) return;
     cdp
@@ -64,19 +90,25 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       .catch(() => undefined);
   };
 
+  /** @param {string} url */
   const remember = (url) => {
     const origin = webOrigin(url);
     if (origin && origin !== shellOrigin) visited.add(origin);
   };
   // The shell's own key is never the visitor's: it holds the kiosk's own preferences. A child
   // frame asked before its document moved into a process of its own answers with it.
+  /** @param {{ storageKey?: string }} answer */
   const keepKey = ({ storageKey }) => {
     if (storageKey && !storageKey.startsWith(`${shellOrigin}/`)) storageKeys.add(storageKey);
   };
-  /** Sessions whose document's key was taken since the last clearing. */
+  /**
+   * Sessions whose document's key was taken since the last clearing.
+   * @type {Set<string | undefined>}
+   */
   const keyed = new Set();
   // A visit begins with input in a document that stands in its own process: its key is asked
   // for then too, since the one asked at its navigation may have come too early.
+  /** @param {string | undefined} sessionId */
   const keyOfSession = (sessionId) => {
     if (keyed.has(sessionId)) return;
     keyed.add(sessionId);
@@ -89,6 +121,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       .catch(() => keyed.delete(sessionId));
   };
 
+  /** @param {string} request the shell's JSON text */
   const clear = async (request) => {
     let id = '';
     try {
@@ -122,12 +155,18 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       ]);
       log(`Visitor data cleared (${origins.join(', ') || 'no site visited'}).`);
       tellShell({ type: 'cleared', id });
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       log(`Visitor data not cleared: ${error.message}`);
       tellShell({ type: 'cleared', id, error: error.message });
     }
   };
 
+  /**
+   * @param {string} method
+   * @param {EventParams} params
+   * @param {string | undefined} sessionId
+   */
   const onEvent = (method, params, sessionId) => {
     switch (method) {
       case 'Runtime.bindingCalled':
@@ -163,6 +202,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
   cdp.events.on('event', onEvent);
 
   return {
+    /** @param {string} sessionId */
     setUpPage(sessionId) {
       pageSession = sessionId;
       // A binding lasts past the page's next load only with Runtime on.
@@ -171,6 +211,7 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
         cdp.send('Runtime.addBinding', { name: CLEAR_BINDING }, sessionId),
       ]);
     },
+    /** @param {string} sessionId */
     setUpContent(sessionId) {
       contentSessions.add(sessionId);
       return Promise.all([
