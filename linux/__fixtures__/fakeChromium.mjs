@@ -126,7 +126,10 @@ function runBrowser() {
     if (!renderer || renderer.crashed) return;
     const id = Math.random();
     renderer.pending.set(id, reply);
-    renderer.child.send({ id });
+    // A renderer killed a moment ago may not have reported its exit yet: what it is asked then
+    // goes nowhere, as in Chromium, instead of ending the browser with an unhandled error.
+    if (!renderer.child.connected) return;
+    renderer.child.send({ id }, () => undefined);
   };
 
   const CHECKS = {

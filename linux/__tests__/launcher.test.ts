@@ -442,13 +442,11 @@ describe('when a renderer fails', () => {
       );
     }
     expect(commands('Page.navigate')).toHaveLength(4);
-    // Each crash is logged. On a loaded machine one of the three reloads was once logged only
-    // as the tab brought back to the shell, not as a crash: every reload has its line.
+    // The log line may reach the output after the new renderer is up.
     await eventually(
-      'a line for each reload',
-      () => (kiosk.output().match(/^Bringing the kiosk tab back to the shell/gm)?.length ?? 0) >= 3,
+      'a line for each crash',
+      () => kiosk.output().match(/^The shell page crashed/gm)?.length === 3,
     );
-    expect(kiosk.output()).toMatch(/^The shell page crashed/m);
     // Heartbeats go on after the recoveries, one every 5 s.
     const before = heartbeats().length;
     await eventually('two more heartbeats', () => heartbeats().length >= before + 2, 15_000);
