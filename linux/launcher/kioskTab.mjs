@@ -1,3 +1,4 @@
+// @ts-check
 // What the launcher does with one running Chromium over its DevTools connection: keeps one tab on
 // the shell, closes every other window or tab, brings the tab back to the shell after any other
 // top-level navigation, reloads the shell after its renderer crashed, has the browser started
@@ -13,10 +14,28 @@ export const HANG_MS = 30_000;
 /** Document requests followed at once; a navigation never has more than a few. */
 const MAX_TRACKED_REQUESTS = 64;
 
+/**
+ * A target as the browser describes it.
+ * @typedef {{ targetId: string, type: string, url: string }} TargetInfo
+ */
+/**
+ * A content frame's current document: the `url`, `loaderId` and `sessionId` of its commit,
+ * `decided` once a verdict went out, `crashed` once its renderer went.
+ * @typedef {{ url: string, loaderId: string | null, sessionId?: string, decided: boolean, crashed?: boolean }} ContentState
+ */
+/** @typedef {{ answeredAt: number, out: boolean, crashed: boolean, epoch: number }} Probe */
+/**
+ * A frame as Page.frameNavigated describes it.
+ * @typedef {{ id: string, parentId?: string, url: string, loaderId: string, unreachableUrl?: string }} Frame
+ */
+
 /** The reason of 'lost' when the kiosk's own tab (its window) was closed. */
 export const TAB_CLOSED = 'the kiosk tab was closed';
 
-/** The presence marker, evaluated before any script of each new document of the tab. */
+/**
+ * The presence marker, evaluated before any script of each new document of the tab.
+ * @param {string} shellOrigin
+ */
 export function markerScript(shellOrigin) {
   return `(() => {
   if (window !== window.top || location.origin !== ${JSON.stringify(shellOrigin)}) return;
@@ -29,38 +48,60 @@ export function markerScript(shellOrigin) {
 })();`;
 }
 
-/** The expression that delivers one signal to the shell page. */
+/**
+ * The expression that delivers one signal to the shell page.
+ * @param {Record<string, unknown>} detail
+ */
 export function signalExpression(detail) {
   return `window.dispatchEvent(new CustomEvent('kiosklauncher', { detail: ${JSON.stringify(detail)} }))`;
 }
 
-/** A Set that forgets its oldest entries past `limit`. */
+/**
+ * A Set that forgets its oldest entries past `limit`.
+ * @template K
+ * @param {number} limit
+ */
 function boundedSet(limit) {
+  /** @type {Set<K>} */
   const set = new Set();
   return {
+    /** @param {K} key */
     has: (key) => set.has(key),
+    /** @param {K} key */
     add(key) {
       set.add(key);
-      if (set.size > limit) set.delete(set.values().next().value);
+      if (set.size > limit) set.delete(/** @type {K} */ (set.values().next().value));
     },
     clear: () => set.clear(),
   };
 }
 
-/** A Map that forgets its oldest entries past `limit`. */
+/**
+ * A Map that forgets its oldest entries past `limit`.
+ * @template K, V
+ * @param {number} limit
+ */
 function boundedMap(limit) {
+  /** @type {Map<K, V>} */
   const map = new Map();
   return {
+    /** @param {K} key */
     get: (key) => map.get(key),
+    /**
+     * @param {K} key
+     * @param {V} value
+     */
     set(key, value) {
       map.set(key, value);
-      if (map.size > limit) map.delete(map.keys().next().value);
+      if (map.size > limit) map.delete(/** @type {K} */ (map.keys().next().value));
     },
+    /** @param {K} key */
     delete: (key) => map.delete(key),
     clear: () => map.clear(),
   };
 }
 
+/** @param {string} url */
 function originOf(url) {
   try {
     return new URL(url).origin;
@@ -69,7 +110,10 @@ function originOf(url) {
   }
 }
 
-/** A navigation the frame policy (ALLOWED_HOSTS) refused: the shell puts the page back itself. */
+/**
+ * A navigation the frame policy (ALLOWED_HOSTS) refused: the shell puts the page back itself.
+ * @param {{ blockedReason?: string, errorText?: string }} params
+ */
 const isRefusal = (params) =>
   params.blockedReason === 'csp' || params.errorText === 'net::ERR_BLOCKED_BY_CSP';
 
@@ -95,41 +139,61 @@ export function driveKiosk(
 ) {
   const emitter = new EventEmitter();
   const shellOrigin = new URL(shellUrl).origin;
+  /** @type {string | null} */
   let kioskTarget = null;
+  /** @type {string | null} */
   let pageSession = null;
+  /** @type {string | null} */
   let mainFrameId = null;
   let stopped = false;
   let recovering = false;
+  /** @type {NodeJS.Timeout | null} */
   let backTimer = null;
   /**
    * Direct child frames of the shell page: frame id → its current document's state: `url`,
    * `loaderId` and `sessionId` of its commit, `decided` once a verdict went out.
+   * @type {Map<string, ContentState>}
    */
   const contentFrames = new Map();
-  /** Sessions of the content frames' own processes: sessionId → frame id. */
+  /**
+   * Sessions of the content frames' own processes: sessionId → frame id.
+   * @type {Map<string | undefined, string>}
+   */
   const contentSessions = new Map();
   /**
    * The hang probes: sessionId → { answeredAt, out, crashed, epoch }. A new renderer behind a
    * session starts a new epoch: what an older probe hears, or does not, no longer counts.
+   * @type {Map<string | null | undefined, Probe>}
    */
   const probes = new Map();
+  /**
+   * @param {string | null | undefined} sessionId
+   * @param {boolean} [crashed]
+   */
   const renewProbe = (sessionId, crashed = false) => {
     const epoch = (probes.get(sessionId)?.epoch ?? 0) + 1;
     probes.set(sessionId, { answeredAt: Date.now(), out: false, crashed, epoch });
   };
   const shellLine = spacedLines((text) => log(`Shell: ${text}`));
   /** Document requests of the content frame: requestId → url. */
+  /** @type {ReturnType<typeof boundedMap<string, string>>} */
   const documentRequests = boundedMap(MAX_TRACKED_REQUESTS);
+  /** @type {ReturnType<typeof boundedSet<string>>} */
   const reported = boundedSet(MAX_TRACKED_REQUESTS);
   /** Navigations of the content frame: loaderId → frame id. */
+  /** @type {ReturnType<typeof boundedMap<string, string>>} */
   const navigations = boundedMap(MAX_TRACKED_REQUESTS);
   /** Navigations the frame policy refused, whose "blocked" page is no failure. */
+  /** @type {ReturnType<typeof boundedSet<string>>} */
   const refusedLoaders = boundedSet(MAX_TRACKED_REQUESTS);
 
+  /** @type {typeof cdp.send} */
   const send = (method, params, sessionId, timeoutMs) =>
     cdp.send(method, params, sessionId, timeoutMs);
+  /** @param {Promise<unknown>} promise */
   const quietly = (promise) => promise.catch(() => undefined);
 
+  /** @param {Record<string, unknown>} detail */
   const signal = (detail) => {
     if (!pageSession || stopped) return;
     // With a time limit, so that a page that hangs cannot pile up unanswered commands.
@@ -138,12 +202,14 @@ export function driveKiosk(
     );
   };
 
+  /** @param {string} reason */
   const lose = (reason) => {
     if (stopped) return;
     stopped = true;
     emitter.emit('lost', reason);
   };
 
+  /** @param {string} why */
   const toShell = async (why) => {
     if (!pageSession || stopped) return;
     log(`Bringing the kiosk tab back to the shell (${why}).`);
@@ -151,10 +217,11 @@ export function driveKiosk(
     try {
       await send('Page.navigate', { url: shellUrl }, pageSession, 10_000);
     } catch (error) {
-      lose(`the kiosk tab did not go back to the shell: ${error.message}`);
+      lose(`the kiosk tab did not go back to the shell: ${/** @type {Error} */ (error).message}`);
     }
   };
 
+  /** @param {string} why */
   const recover = async (why) => {
     if (recovering || stopped) return;
     recovering = true;
@@ -168,8 +235,12 @@ export function driveKiosk(
     }
   };
 
-  /** Pages seen before the kiosk's own tab was chosen. */
+  /**
+   * Pages seen before the kiosk's own tab was chosen.
+   * @type {TargetInfo[]}
+   */
   let seenEarly = [];
+  /** @param {TargetInfo} targetInfo */
   const closeOther = (targetInfo) => {
     // DevTools windows too, whatever type this Chromium gives them.
     if (targetInfo.type !== 'page' && !targetInfo.url?.startsWith('devtools://')) return;
@@ -182,19 +253,31 @@ export function driveKiosk(
     quietly(send('Target.closeTarget', { targetId: targetInfo.targetId }));
   };
 
+  /** @param {string} frameId */
   const contentFrameOf = (frameId) => (contentFrames.has(frameId) ? frameId : null);
 
-  /** Sends the verdict on the frame's current document, once. */
+  /**
+   * Sends the verdict on the frame's current document, once.
+   * @param {string} frameId
+   * @param {ContentState} state
+   * @param {string | null} error
+   */
   const decide = (frameId, state, error) => {
     if (state.decided || contentFrames.get(frameId) !== state) return;
     state.decided = true;
     signal(error ? { type: 'failed', url: state.url, error } : { type: 'loaded', url: state.url });
   };
 
-  /** Asks the frame whether its parsed document is a web page with content. */
+  /**
+   * Asks the frame whether its parsed document is a web page with content.
+   * @param {string} frameId
+   * @param {string | undefined} sessionId
+   * @param {boolean} final
+   */
   const check = async (frameId, sessionId, final) => {
     const state = contentFrames.get(frameId);
     if (!state || state.decided) return;
+    /** @type {{ web: boolean, content: boolean } | undefined} */
     let answer;
     try {
       const { executionContextId } = await send(
@@ -203,7 +286,7 @@ export function driveKiosk(
         sessionId,
         hangMs,
       );
-      ({ result: { value: answer } = {} } = await send(
+      ({ result: { value: answer } = /** @type {{ value?: typeof answer }} */ ({}) } = await send(
         'Runtime.evaluate',
         { expression: CHECK_EXPRESSION, contextId: executionContextId, returnByValue: true },
         sessionId,
@@ -218,6 +301,10 @@ export function driveKiosk(
     if (error !== 'wait') decide(frameId, state, error);
   };
 
+  /**
+   * @param {{ frameId: string, loaderId: string, name: string }} event
+   * @param {string | undefined} sessionId
+   */
   const lifecycle = ({ frameId, loaderId, name }, sessionId) => {
     const state = contentFrames.get(frameId);
     // Only a document whose commit was seen, and on the session of the process that shows it:
@@ -229,12 +316,16 @@ export function driveKiosk(
     else if (name === 'load') void check(frameId, sessionId, true);
   };
 
+  /**
+   * @param {Frame} frame
+   * @param {string | undefined} sessionId
+   */
   const frameNavigated = (frame, sessionId) => {
     if (sessionId === pageSession && !frame.parentId) {
       mainFrameId = frame.id;
       contentFrames.clear();
       if (originOf(frame.url) !== shellOrigin) {
-        clearTimeout(backTimer);
+        clearTimeout(/** @type {NodeJS.Timeout | undefined} */ (backTimer));
         // Chromium's own error page for the shell: wait a moment instead of retrying in a loop.
         const delay = frame.unreachableUrl ? 1_000 : 0;
         backTimer = setTimeout(() => void toShell(`it showed ${frame.url}`), delay);
@@ -258,6 +349,7 @@ export function driveKiosk(
     }
   };
 
+  /** @param {string} frameId */
   const contentCrashed = (frameId) => {
     const state = contentFrames.get(frameId);
     if (!state || state.crashed) return;
@@ -274,6 +366,7 @@ export function driveKiosk(
     decide(frameId, gone, 'crashed');
   };
 
+  /** @param {string | undefined} sessionId */
   const hung = (sessionId) => {
     if (stopped) return;
     const seconds = Math.round(hangMs / 1000);
@@ -282,15 +375,19 @@ export function driveKiosk(
       return;
     }
     const frameId = contentSessions.get(sessionId);
-    const state = frameId && contentFrames.get(frameId);
+    const state = /** @type {ContentState | undefined} */ (frameId && contentFrames.get(frameId));
     if (state) {
       const gone = { ...state, decided: false };
-      contentFrames.set(frameId, gone);
-      decide(frameId, gone, 'hung');
+      contentFrames.set(/** @type {string} */ (frameId), gone);
+      decide(/** @type {string} */ (frameId), gone, 'hung');
     }
     lose(`The content page did not answer for ${seconds} s (${state?.url || 'no address'})`);
   };
 
+  /**
+   * @param {string} sessionId
+   * @param {string} frameId
+   */
   const attachContent = async (sessionId, frameId) => {
     contentSessions.set(sessionId, frameId);
     renewProbe(sessionId);
@@ -307,6 +404,11 @@ export function driveKiosk(
     }
   };
 
+  /**
+   * @param {string} method
+   * @param {any} params the event's parameters, whose shape is the method's
+   * @param {string} [sessionId] none for the browser itself
+   */
   const onEvent = (method, params, sessionId) => {
     if (stopped) return;
     switch (method) {
@@ -323,7 +425,8 @@ export function driveKiosk(
         return;
       case 'Inspector.targetCrashed':
         if (sessionId === pageSession) void recover('crashed');
-        else if (contentSessions.has(sessionId)) contentCrashed(contentSessions.get(sessionId));
+        else if (contentSessions.has(sessionId))
+          contentCrashed(/** @type {string} */ (contentSessions.get(sessionId)));
         return;
       case 'Runtime.consoleAPICalled': {
         if (sessionId !== pageSession) return;
@@ -425,6 +528,8 @@ export function driveKiosk(
    * One probe of a renderer: the shell's heartbeat, or an empty evaluation in a content frame's
    * process. A renderer hangs when it has not answered for `hangMs` since its last answer, so
    * the limit of each probe is what is left of that.
+   * @param {string | undefined} sessionId
+   * @param {string} expression
    */
   const probe = (sessionId, expression) => {
     const state = probes.get(sessionId);
@@ -457,8 +562,11 @@ export function driveKiosk(
   const start = async () => {
     await send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await send('Target.getTargets');
+    /** @param {TargetInfo} info */
     const isDevTools = (info) => info.url?.startsWith('devtools://');
-    const pages = targetInfos.filter((info) => info.type === 'page' && !isDevTools(info));
+    const pages = targetInfos.filter(
+      (/** @type {TargetInfo} */ info) => info.type === 'page' && !isDevTools(info),
+    );
     if (pages.length > 0) {
       kioskTarget = pages[0].targetId;
     } else {
@@ -488,7 +596,7 @@ export function driveKiosk(
         { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
         pageSession,
       ),
-      setUpPage(pageSession, kioskTarget),
+      setUpPage(/** @type {string} */ (pageSession), /** @type {string} */ (kioskTarget)),
     ]);
     const { frameTree } = await send('Page.getFrameTree', {}, pageSession);
     mainFrameId = frameTree.frame.id;
@@ -498,12 +606,15 @@ export function driveKiosk(
   return {
     events: emitter,
     start,
-    /** Loads the shell page afresh (its served page changed). */
+    /**
+     * Loads the shell page afresh (its served page changed).
+     * @param {string} why
+     */
     reload: (why) => void toShell(why),
     stop() {
       stopped = true;
       clearInterval(heartbeat);
-      clearTimeout(backTimer);
+      clearTimeout(/** @type {NodeJS.Timeout | undefined} */ (backTimer));
       cdp.events.off('event', onEvent);
       documentRequests.clear();
       reported.clear();

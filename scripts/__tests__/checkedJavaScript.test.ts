@@ -36,6 +36,7 @@ it.each([
   'linux/serveGuards.mjs',
   'linux/serve.mjs',
   'linux/package.mjs',
+  'linux/launcher/kioskTab.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
