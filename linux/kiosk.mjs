@@ -154,6 +154,9 @@ async function main() {
 
   if (options['install-service'] || options['uninstall-service']) {
     if (options['install-service']) {
+      // A service lives for good: a throwaway profile would be lost at each of its starts.
+      if (!profile)
+        fail('--fresh-profile cannot go with --install-service: a service keeps its profile.');
       portFromEnv();
       const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
       if (problem) fail(problem);

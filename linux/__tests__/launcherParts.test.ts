@@ -57,6 +57,13 @@ describe('the systemd user unit', () => {
     );
   });
 
+  it('is refused with a throwaway profile, naming both options, and nothing is written', () => {
+    const result = kiosk(['--install-service', '--fresh-profile'], env());
+    expect(result.status).toBe(1);
+    expect(result.output).toContain('--fresh-profile cannot go with --install-service');
+    expect(existsSync(unitFile())).toBe(false);
+  });
+
   it('names the profile folder it resolved when none is set', () => {
     const { KIOSK_PROFILE_DIR: _, ...rest } = env();
     expect(kiosk(['--install-service'], rest).status).toBe(0);
