@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run kiosk`: the Linux kiosk. Exports the web build for CONTENT_URL (or reuses dist/ when
 // it was made from the same sources and settings), serves it on 127.0.0.1:PORT (default 8080)
 // and keeps Chromium in kiosk mode on it: one profile kept for good, a DevTools connection over
@@ -44,27 +45,53 @@ const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * @typedef {'fresh-profile' | 'rebuild' | 'install-service' | 'uninstall-service'
+ *   | 'require-display' | 'headless' | 'install-policy' | 'uninstall-policy'} Switch
+ */
+/** @type {Switch[]} */
 const SWITCHES = [
-  '--fresh-profile',
-  '--rebuild',
-  '--install-service',
-  '--uninstall-service',
-  '--require-display',
-  '--headless',
-  '--install-policy',
-  '--uninstall-policy',
+  'fresh-profile',
+  'rebuild',
+  'install-service',
+  'uninstall-service',
+  'require-display',
+  'headless',
+  'install-policy',
+  'uninstall-policy',
 ];
+/**
+ * The command line: each switch given is true; the folders are absolute.
+ * @typedef {{ [name in Switch]?: boolean }
+ *   & { dist: string | null, exportDir: string | null, policyDir: string | undefined }} Options
+ */
+/** @typedef {ReturnType<typeof connectPipe>} Cdp */
+/** A browser we started, with the DevTools connection over its pipe. */
+/** @typedef {import('node:child_process').ChildProcess & { cdp: Cdp }} Browser */
 
+/** @param {string} line */
 const log = (line) => console.log(line);
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(message);
   process.exit(1);
 }
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * @param {string[]} argv
+ * @returns {Options}
+ */
 function parseArgs(argv) {
+  /** @type {Options} */
   const options = { dist: null, exportDir: null, policyDir: undefined };
   for (const arg of argv) {
-    if (SWITCHES.includes(arg)) options[arg.slice(2)] = true;
+    const given = SWITCHES.find((name) => arg === `--${name}`);
+    if (given) options[given] = true;
     else if (arg.startsWith('--dist=') && arg.length > 7) options.dist = resolve(arg.slice(7));
     else if (arg.startsWith('--export-dir=') && arg.length > 13) {
       options.exportDir = resolve(arg.slice(13));
@@ -72,7 +99,7 @@ function parseArgs(argv) {
       options.policyDir = resolve(arg.slice(13));
     } else {
       fail(
-        `Unknown option ${arg} (known: ${SWITCHES.join(', ')}, --dist=<folder>, --export-dir=<folder>, --policy-dir=<folder>).`,
+        `Unknown option ${arg} (known: ${SWITCHES.map((name) => `--${name}`).join(', ')}, --dist=<folder>, --export-dir=<folder>, --policy-dir=<folder>).`,
       );
     }
   }
@@ -93,8 +120,10 @@ function hasDisplay() {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
+/** @param {number} pid */
 function isRunning(pid) {
   try {
     process.kill(pid, 0);
@@ -104,7 +133,10 @@ function isRunning(pid) {
   }
 }
 
-/** Ends a browser an earlier launcher left running on the profile (this one holds the lock). */
+/**
+ * Ends a browser an earlier launcher left running on the profile (this one holds the lock).
+ * @param {string} profileDir
+ */
 async function endLeftoverBrowser(profileDir) {
   const pid = browserStillOn(profileDir);
   if (pid === null) return;
@@ -114,6 +146,10 @@ async function endLeftoverBrowser(profileDir) {
   if (isRunning(pid)) process.kill(pid, 'SIGKILL');
 }
 
+/**
+ * @param {Options} options
+ * @returns {Promise<string>} the folder to serve
+ */
 async function exportIfNeeded(options) {
   if (options.dist) {
     if (!existsSync(join(options.dist, 'index.html'))) {
@@ -137,6 +173,68 @@ async function exportIfNeeded(options) {
   return dist;
 }
 
+/**
+ * The profile folder the options and the environment name, or null for a throwaway one.
+ * @param {Options} options
+ * @returns {{ dir: string } | null}
+ */
+function profileFrom(options) {
+  const profile = options['fresh-profile'] ? null : profileDirFrom(process.env);
+  return profile && 'error' in profile ? fail(profile.error) : profile;
+}
+
+/**
+ * --install-service and --uninstall-service. A unit keeps the environment it was installed
+ * with, never the settings file's values: the file stays the place to change them.
+ * @param {Options} options
+ */
+function serviceCommand(options) {
+  const profile = profileFrom(options);
+  if (!options['install-service']) {
+    uninstallService({ env: process.env, log });
+    return;
+  }
+  // A service lives for good: a throwaway profile would be lost at each of its starts.
+  if (!profile)
+    fail('--fresh-profile cannot go with --install-service: a service keeps its profile.');
+  portFromEnv();
+  const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
+  if (problem) fail(problem);
+  installService({
+    env: process.env,
+    node: process.execPath,
+    script: fileURLToPath(import.meta.url),
+    root,
+    profileDir: profile.dir,
+    log,
+  });
+}
+
+/**
+ * The folder the browser's profile lives in, held by this kiosk until it stops: the lasting one
+ * (locked, so that a second kiosk on it is refused) or a new throwaway one.
+ * @param {{ dir: string } | null} profile the lasting profile, null for a throwaway one
+ * @returns {Promise<{ dir: string, unlock: () => void }>}
+ */
+async function holdProfile(profile) {
+  if (!profile) {
+    for (const folder of removeLeftoverProfiles()) {
+      log(`Removed ${folder}, the throwaway profile of a kiosk that was killed.`);
+    }
+    return { dir: makeFreshProfile(), unlock: () => undefined };
+  }
+  const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
+  if (problem) fail(problem);
+  const release = await lockProfile(profile.dir);
+  if (!release) {
+    fail(
+      `Another kiosk is running on the profile folder ${profile.dir}. Stop it first ` +
+        '(systemctl --user stop kiosk-shell), or give this one another KIOSK_PROFILE_DIR.',
+    );
+  }
+  return { dir: profile.dir, unlock: release };
+}
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (options['install-policy'] || options['uninstall-policy']) {
@@ -145,38 +243,17 @@ async function main() {
     if (problem) fail(problem);
     return;
   }
-  // A unit keeps the environment it was installed with, never the file's values: the file
-  // stays the place to change them.
-  const installing = options['install-service'] || options['uninstall-service'];
-  const settings = installing ? null : followSettings({ env: process.env, log });
-  const profile = options['fresh-profile'] ? null : profileDirFrom(process.env);
-  if (profile?.error) fail(profile.error);
-
   if (options['install-service'] || options['uninstall-service']) {
-    if (options['install-service']) {
-      // A service lives for good: a throwaway profile would be lost at each of its starts.
-      if (!profile)
-        fail('--fresh-profile cannot go with --install-service: a service keeps its profile.');
-      portFromEnv();
-      const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
-      if (problem) fail(problem);
-      installService({
-        env: process.env,
-        node: process.execPath,
-        script: fileURLToPath(import.meta.url),
-        root,
-        profileDir: profile.dir,
-        log,
-      });
-    } else {
-      uninstallService({ env: process.env, log });
-    }
+    serviceCommand(options);
     return;
   }
+  // The file's launcher settings join the environment first: the profile folder may be one.
+  const settings = followSettings({ env: process.env, log });
+  const profile = profileFrom(options);
 
   const port = portFromEnv();
   const extra = extraFlagsFrom(process.env);
-  if (extra.error) fail(extra.error);
+  if ('error' in extra) fail(extra.error);
   const displayProblem = settings.displayServerProblem();
   if (displayProblem) fail(displayProblem);
   if (process.env.CHROMIUM_PATH && !findChromium()) {
@@ -194,30 +271,12 @@ async function main() {
     );
   }
 
-  let profileDir = null;
-  let unlock = () => undefined;
-  if (executable && display) {
-    if (profile) {
-      profileDir = profile.dir;
-      const problem = ensureWritable(profileDir, 'KIOSK_PROFILE_DIR');
-      if (problem) fail(problem);
-      const release = await lockProfile(profileDir);
-      if (!release) {
-        fail(
-          `Another kiosk is running on the profile folder ${profileDir}. Stop it first ` +
-            '(systemctl --user stop kiosk-shell), or give this one another KIOSK_PROFILE_DIR.',
-        );
-      }
-      unlock = release;
-    } else {
-      for (const folder of removeLeftoverProfiles()) {
-        log(`Removed ${folder}, the throwaway profile of a kiosk that was killed.`);
-      }
-      profileDir = makeFreshProfile();
-    }
-  }
+  const held = executable && display ? await holdProfile(profile) : null;
+  const profileDir = held?.dir ?? null;
+  const unlock = held?.unlock ?? (() => undefined);
 
   const dist = await exportIfNeeded(options);
+  /** @type {import('node:http').Server} */
   let server;
   try {
     const built = builtValuesOf(dist);
@@ -227,10 +286,12 @@ async function main() {
       page: (html) => pageWithSettings(html, settings.shell(), built),
     });
   } catch (error) {
-    fail(`Could not serve on 127.0.0.1:${port}: ${error.message} (set PORT to another port)`);
+    fail(`Could not serve on 127.0.0.1:${port}: ${messageOf(error)} (set PORT to another port)`);
   }
   const url = `http://127.0.0.1:${port}/`;
+  /** @type {ReturnType<typeof driveKiosk> | null} */
   let currentTab = null;
+  /** @type {(why: string) => void} */
   let restartCurrent = () => undefined;
   settings.follow({
     reloadShell: () => currentTab?.reload('the settings file changed its values'),
@@ -238,10 +299,16 @@ async function main() {
   });
 
   let stopping = false;
+  /** @type {Browser | null} */
   let browser = null;
-  let restartTimer = null;
+  /** @type {NodeJS.Timeout | undefined} */
+  let restartTimer;
   // The browser leads a process group of its own (detached): its renderers, zygote and other
   // helpers are in it, and go with it.
+  /**
+   * @param {number} pid
+   * @param {NodeJS.Signals} signal
+   */
   const killGroup = (pid, signal) => {
     try {
       process.kill(-pid, signal);
@@ -249,16 +316,21 @@ async function main() {
       // Already gone.
     }
   };
-  const killBrowser = (signal) => killGroup(browser.pid, signal);
-  const running = () => browser && browser.exitCode === null && browser.signalCode === null;
+  /** @param {NodeJS.Signals} signal */
+  const killBrowser = (signal) => {
+    if (browser?.pid) killGroup(browser.pid, signal);
+  };
+  const running = () =>
+    browser !== null && browser.exitCode === null && browser.signalCode === null;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     clearTimeout(restartTimer);
-    if (running()) {
+    const current = browser;
+    if (current && running()) {
       log('Stopping the kiosk: closing the browser.');
-      const exited = new Promise((done) => browser.once('exit', done));
-      await browser.cdp
+      const exited = new Promise((done) => current.once('exit', done));
+      await current.cdp
         .send('Browser.close', {}, undefined, 2_000)
         .catch(() => killBrowser('SIGTERM'));
       const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
@@ -274,7 +346,8 @@ async function main() {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
-  if (!executable || !display) {
+  // The profile is held only with a browser to run, so `held` implies `executable`.
+  if (!held || !executable) {
     const why = executable ? 'no display to open a browser on' : NO_CHROMIUM_MESSAGE;
     log(`Kiosk served at ${url} (${why}). Press Ctrl-C to stop.`);
     return;
@@ -282,9 +355,10 @@ async function main() {
 
   // Made at each start: a changed settings file's flags apply from the next browser on.
   const browserArgs = () => {
-    const flags = extraFlagsFrom(process.env).flags ?? extra.flags;
+    const now = extraFlagsFrom(process.env);
+    const flags = 'flags' in now ? now.flags : extra.flags;
     return chromiumArgs({
-      profileDir,
+      profileDir: held.dir,
       headless: options.headless,
       extraFlags: [
         ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
@@ -294,43 +368,53 @@ async function main() {
     });
   };
   const schedule = restartSchedule();
-  log(`Kiosk served at ${url}; profile ${profileDir}. Press Ctrl-C to stop.`);
+  log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
 
   const startBrowser = async () => {
-    restartTimer = null;
+    restartTimer = undefined;
     if (stopping) return;
     if (profile) {
       try {
-        await endLeftoverBrowser(profileDir);
-        prepareProfile(profileDir);
+        await endLeftoverBrowser(held.dir);
+        prepareProfile(held.dir);
       } catch (error) {
         // A full or read-only disk: Chromium may still start, and says so if it cannot.
-        log(`Could not tidy the profile before the start (${error.message}).`);
+        log(`Could not tidy the profile before the start (${messageOf(error)}).`);
       }
     }
     const startedAt = Date.now();
     const program = findChromium() ?? executable;
     log(`Starting ${program}.`);
-    const child = spawn(program, browserArgs(), {
+    /** @type {import('node:child_process').ChildProcess} */
+    const spawned = spawn(program, browserArgs(), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
     });
-    browser = child;
+    const [, , errors, toBrowser, fromBrowser] =
+      /**
+       * @type {[null, null, import('node:stream').Readable, import('node:stream').Writable,
+       *   import('node:stream').Readable]}
+       */ (spawned.stdio);
     // The browser's own output is noise in a kiosk's log; its last words go with its exit line.
     let lastWords = '';
-    child.stdio[2].on('data', (data) => {
+    errors.on('data', (/** @type {Buffer} */ data) => {
       lastWords = (lastWords + data.toString('utf8')).slice(-2_000);
     });
-    child.cdp = connectPipe(child.stdio[3], child.stdio[4]);
+    /** @type {Browser} */
+    const child = Object.assign(spawned, { cdp: connectPipe(toBrowser, fromBrowser) });
+    browser = child;
     let tabClosed = false;
     let setUp = false;
+    /** @param {string} why */
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
       killBrowser('SIGTERM');
       setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
     };
+    /** @type {ReturnType<typeof guardBrowser>} */
     let guards;
+    /** @type {ReturnType<typeof driveKiosk>} */
     let tab;
     const driveTab = () => {
       guards = guardBrowser(child.cdp, {
@@ -364,18 +448,23 @@ async function main() {
         await reopenWindow({
           cdp: child.cdp,
           executable: program,
-          profileDir,
+          profileDir: held.dir,
           asRoot: process.getuid?.() === 0,
         });
         if (stopping || !running()) return;
         await driveTab();
       } catch (error) {
         tabClosed = true;
-        restart(`The kiosk window did not come back (${error.message})`);
+        restart(`The kiosk window did not come back (${messageOf(error)})`);
       }
     };
     restartCurrent = restart;
     let ended = false;
+    /**
+     * @param {string} how
+     * @param {number | null} [code]
+     * @param {NodeJS.Signals | null} [signal]
+     */
     const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
       ended = true;

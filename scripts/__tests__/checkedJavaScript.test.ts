@@ -37,6 +37,7 @@ it.each([
   'linux/serve.mjs',
   'linux/package.mjs',
   'linux/launcher/kioskTab.mjs',
+  'linux/kiosk.mjs',
 ])('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
 });
