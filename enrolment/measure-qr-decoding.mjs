@@ -1,3 +1,4 @@
+// @ts-check
 // Measures how few camera pixels a module of an enrolment code needs, which the print width the
 // provisioning-qr command recommends rests on: for each payload the command wrote (its .json), it
 // renders the code from 4 pixels a module down to 1.5, with the module grid off the pixel grid as
@@ -20,10 +21,19 @@ const SUPERSAMPLING = 8;
 // Where the pixel grid starts inside the first module: not on its edge.
 const PHASE = 0.37;
 
-/** The code as a camera of `pixelsPerModule` would see it: grey levels averaged over each pixel. */
+/**
+ * The code as a camera of `pixelsPerModule` would see it: grey levels averaged over each pixel.
+ * @param {import('qrcode').QRCode} qr
+ * @param {number} pixelsPerModule
+ * @param {boolean} soft
+ */
 function picture(qr, pixelsPerModule, soft) {
   const n = qr.modules.size;
   const size = Math.round((n + 2 * QUIET_ZONE_MODULES) * pixelsPerModule);
+  /**
+   * @param {number} x
+   * @param {number} y
+   */
   const dark = (x, y) => {
     const column = Math.floor(x) - QUIET_ZONE_MODULES;
     const row = Math.floor(y) - QUIET_ZONE_MODULES;

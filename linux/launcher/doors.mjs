@@ -1,3 +1,4 @@
+// @ts-check
 // The browser's own doors that the launcher closes through its connection: downloads are
 // denied, file choosers (an <input type=file>, Ctrl+O, Ctrl+S) are taken over and never shown,
 // and a page's alert, confirm or prompt box is dismissed after a few seconds. What only
@@ -11,11 +12,18 @@ export const DIALOG_MS = 3_000;
  * @param {{ log: (line: string) => void, dialogMs?: number }} options
  */
 export function guardDoors(cdp, { log, dialogMs = DIALOG_MS }) {
-  /** Open dialogs: sessionId → the timer that dismisses it. */
+  /** @type {Map<string | undefined, NodeJS.Timeout>} Open dialogs: session → the timer that dismisses it. */
   const dialogs = new Map();
+  /** @type {Set<string>} */
   const certificateHosts = new Set();
+  /** @param {Promise<unknown>} promise */
   const quietly = (promise) => promise.catch(() => undefined);
 
+  /**
+   * @param {string} method
+   * @param {any} params the event's own shape
+   * @param {string | undefined} sessionId
+   */
   const onEvent = (method, params, sessionId) => {
     switch (method) {
       case 'Page.fileChooserOpened':
@@ -52,13 +60,16 @@ export function guardDoors(cdp, { log, dialogMs = DIALOG_MS }) {
   };
   cdp.events.on('event', onEvent);
 
+  /** @param {string} sessionId */
   const guardSession = (sessionId) =>
     cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }, sessionId);
 
   return {
     /** Browser-wide: no download is ever written. */
     setUpBrowser: () => cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    /** @param {string} sessionId */
     setUpPage: (sessionId) => guardSession(sessionId),
+    /** @param {string} sessionId */
     setUpContent: (sessionId) => guardSession(sessionId),
     stop() {
       cdp.events.off('event', onEvent);

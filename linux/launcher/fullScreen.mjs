@@ -1,3 +1,4 @@
+// @ts-check
 // Keeps the kiosk window over the whole screen. --kiosk asks the window manager for full
 // screen; with none running (a bare X server) or one that comes up after the browser, the
 // window stays a small one. So the launcher checks the window at start and every few seconds,
@@ -7,9 +8,19 @@ export const FULL_SCREEN_CHECK_MS = 5_000;
 /** How long a window manager gets to carry out a full-screen request. */
 const SETTLE_MS = 500;
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** Whether `bounds` cover a screen of `width` × `height` from its top left corner. */
+/**
+ * A window's bounds, as the DevTools protocol gives them.
+ * @typedef {{ left: number, top: number, width: number, height: number, windowState: string }} Bounds
+ */
+
+/**
+ * Whether `bounds` cover a screen of `width` × `height` from its top left corner.
+ * @param {Bounds} bounds
+ * @param {{ width: number, height: number }} screen
+ */
 export function coversScreen(bounds, { width, height }) {
   return (
     bounds.windowState !== 'minimized' &&
@@ -31,10 +42,15 @@ export function keepFullScreen(
   let stopped = false;
   let checking = false;
 
+  /** @returns {Promise<{ windowId: number, bounds: Bounds }>} */
   const windowNow = async () => {
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId });
     return { windowId, bounds };
   };
+  /**
+   * @param {number} windowId
+   * @param {Partial<Bounds>} bounds
+   */
   const setBounds = (windowId, bounds) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
 
   const check = async () => {

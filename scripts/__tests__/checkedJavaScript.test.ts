@@ -1,12 +1,14 @@
 // The plain JavaScript that Node runs as it is gets no build to catch a type fault: the
 // typecheck checks each of these files (its "// @ts-check" line; tsconfig.json includes them).
-// A file joins the check by gaining that line and a place here.
-import { readFileSync } from 'node:fs';
+// A file joins the check by gaining that line and a place here. Every file of the parts that
+// ship (the Linux kiosk, the enrolment tool, the settings rules) must have both.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '../..');
+const SHIPPED = ['linux', 'enrolment', 'src'];
 
-it.each([
+const CHECKED = [
   'src/config/siteRules.js',
   'src/config/contentUrlRule.js',
   'src/config/framePolicy.js',
@@ -38,6 +40,20 @@ it.each([
   'linux/package.mjs',
   'linux/launcher/kioskTab.mjs',
   'linux/kiosk.mjs',
-])('%s is typechecked', (file) => {
+  'linux/launcher/doors.mjs',
+  'linux/launcher/fullScreen.mjs',
+  'enrolment/measure-qr-decoding.mjs',
+];
+
+it.each(CHECKED)('%s is typechecked', (file) => {
   expect(readFileSync(join(ROOT, file), 'utf8').split('\n')[0]).toBe('// @ts-check');
+});
+
+it('leaves no plain JavaScript of the shipped parts unchecked', () => {
+  const plain = SHIPPED.flatMap((dir) =>
+    readdirSync(join(ROOT, dir), { recursive: true })
+      .map((file) => `${dir}/${String(file)}`)
+      .filter((file) => /\.m?js$/.test(file) && !/(^|\/)__(tests|fixtures)__\//.test(file)),
+  );
+  expect(plain.filter((file) => !CHECKED.includes(file))).toEqual([]);
 });
