@@ -1,6 +1,7 @@
 // The servers a run needs: the e2e harness's HTTPS content server, and one static server per
 // build.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
@@ -9,6 +10,17 @@ import { serveDist } from '../linux/serve.mjs';
 export const CONTENT_HOST = 'localhost';
 export const CONTENT_PORT = 47444;
 export const CONTENT_URL = `https://${CONTENT_HOST}:${CONTENT_PORT}/`;
+
+/** A port of 127.0.0.1 that nothing listens on now, for a launcher under measure. */
+export function freePort() {
+  return new Promise((done) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
 
 // The content server is the e2e harness's own (TypeScript); load it without a build step.
 async function loadContentServer(root, out) {
