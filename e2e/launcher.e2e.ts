@@ -2,13 +2,13 @@
 // and what it does when the renderer crashes, a second window opens, the tab leaves the shell,
 // the browser is killed, and between two starts on one profile.
 import { rmSync } from 'node:fs';
+import { freePort } from '../jest/freePort';
 import { eventually } from './harness';
 import {
   busiestRenderer,
   busyFor,
   contentPage,
   descendants,
-  freePort,
   html,
   shellExport,
   startContentHost,

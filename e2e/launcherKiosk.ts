@@ -4,23 +4,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../jest/freePort';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../linux/chromium';
 
 const ROOT = resolve(__dirname, '..');
 const KIOSK = join(ROOT, 'linux/kiosk.mjs');
-
-export function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createNetServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** One report a page sent to the host's /record. */
 export type Report = Record<string, unknown> & { from: string; load: string; at: number };

@@ -19,7 +19,8 @@ import { E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import { startContentServer, type ContentServer } from './contentServer';
 import { debianNode18, dpkg, dpkgRoot, makePackage, startWeston } from './debianPackage';
 import { eventually } from './harness';
-import { descendants, freePort } from './launcherKiosk';
+import { descendants } from './launcherKiosk';
+import { freePort } from '../jest/freePort';
 import { findChromium } from '../linux/chromium';
 
 const ROOT = resolve(__dirname, '..');

@@ -14,9 +14,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../../jest/freePort';
 import { callModule } from '../../jest/launcherModule';
 
 jest.setTimeout(30_000);
@@ -61,16 +61,6 @@ afterEach(async () => {
   running = [];
   rmSync(dir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 async function baseEnv(extra: Record<string, string | undefined> = {}): Promise<NodeJS.ProcessEnv> {
   const env: NodeJS.ProcessEnv = {

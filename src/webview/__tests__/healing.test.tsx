@@ -2,10 +2,10 @@
 // library's event order) with fake timers: failed loads, the retry schedule, the stall, the
 // link coming back, and nothing left behind.
 import { act, render, screen } from '@testing-library/react-native';
-import type * as ReactTypes from 'react';
 import { Platform } from 'react-native';
 import { contentUrl } from '@/config';
 import { queryLinkKind } from '@/platform/connectivity';
+import { setAddress } from '../../../jest/fakeContentAddress';
 import { emitLinkKind, linkListeners } from '../../../jest/fakeConnectivity';
 import {
   controller,
@@ -22,28 +22,7 @@ import { RECHECK_INTERVAL_MS } from '../useConnectivityWait';
 import { ANDROID_ERROR_SETTLE_MS, WebViewScreen } from '../WebViewScreen';
 
 // The address as device management would hand it over: a value that may change while shown.
-jest.mock('@/config/contentAddress', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
-  let address = '';
-  const listeners = new Set<() => void>();
-  return {
-    setAddress(next: string) {
-      address = next;
-      for (const listener of listeners) listener();
-    },
-    useContentUrl: () =>
-      useSyncExternalStore(
-        (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => address,
-      ),
-  };
-});
-const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>(
-  '@/config/contentAddress',
-);
+jest.mock('@/config/contentAddress', () => jest.requireActual('../../../jest/fakeContentAddress'));
 
 const LINK_TEXT = 'Checking for internet connection...';
 const CONTENT_TEXT = 'Waiting for the content page...';

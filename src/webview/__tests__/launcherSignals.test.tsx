@@ -3,28 +3,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { contentUrl } from '@/config';
 import { deferred } from '../../../jest/deferred';
+import {
+  installLauncherWindow,
+  launcherSays,
+  removeLauncherWindow,
+} from '../../../jest/fakeLauncherWindow';
 import { parseLauncherDetail } from '../launcherSignals.web';
 import { WebViewScreen } from '../WebViewScreen.web';
 
 const CONTENT_TEXT = 'Waiting for the content page...';
 const other = 'https://other.example/';
 
-type WindowLike = Record<string, unknown>;
-const win = globalThis as unknown as WindowLike;
 let frameLoads: string[];
-
-function installWindow(marked: boolean) {
-  const target = new EventTarget();
-  win.addEventListener = target.addEventListener.bind(target);
-  win.removeEventListener = target.removeEventListener.bind(target);
-  win.dispatchEvent = target.dispatchEvent.bind(target);
-  if (marked) {
-    Object.defineProperty(win, '__kioskLauncher', {
-      value: Object.freeze({ version: 1 }),
-      configurable: true,
-    });
-  }
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
@@ -36,22 +26,9 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  for (const key of [
-    'addEventListener',
-    'removeEventListener',
-    'dispatchEvent',
-    '__kioskLauncher',
-  ]) {
-    delete win[key];
-  }
+  removeLauncherWindow();
 });
 
-/** What the launcher evaluates in the shell page for each signal. */
-async function launcherSays(detail: unknown) {
-  await act(async () => {
-    (win.dispatchEvent as (event: Event) => boolean)(new CustomEvent('kiosklauncher', { detail }));
-  });
-}
 async function advance(ms: number) {
   await act(async () => jest.advanceTimersByTime(ms));
 }
@@ -105,7 +82,7 @@ describe('the launcher’s event detail', () => {
 });
 
 describe('under the launcher, the web screen heals as Android does', () => {
-  beforeEach(() => installWindow(true));
+  beforeEach(() => installLauncherWindow({ marked: true }));
 
   it.each<[string, unknown[]]>([
     ['HTTP 404 (a deploy in progress)', [{ type: 'response', url: contentUrl, status: 404 }]],
@@ -239,7 +216,7 @@ describe('under the launcher, the web screen heals as Android does', () => {
 });
 
 describe('without the launcher’s marker', () => {
-  beforeEach(() => installWindow(false));
+  beforeEach(() => installLauncherWindow({ marked: false }));
 
   it('its events change nothing, and the host check decides', async () => {
     await mount();

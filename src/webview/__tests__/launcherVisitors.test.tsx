@@ -7,6 +7,11 @@ import { Platform } from 'react-native';
 import { contentUrl } from '@/config';
 import { useIdleReturn } from '@/home/useIdleReturn';
 import { deferred } from '../../../jest/deferred';
+import {
+  installLauncherWindow,
+  launcherSays,
+  removeLauncherWindow,
+} from '../../../jest/fakeLauncherWindow';
 import { parseLauncherDetail } from '../launcherSignals.web';
 import { WebViewScreen } from '../WebViewScreen.web';
 
@@ -14,27 +19,16 @@ jest.mock('@/webview/launcherVisitors', () => jest.requireActual('@/webview/laun
 
 const SECONDS = 60;
 const RETURN_LINE = 'No input for a while: the content page loaded afresh.';
-type WindowLike = Record<string, unknown>;
-const win = globalThis as unknown as WindowLike;
 let frameLoads: string[];
 let clearRequests: { id: string; origin: string }[];
 let info: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
 function installWindow({ marked, binding }: { marked: boolean; binding: boolean }) {
-  const target = new EventTarget();
-  win.addEventListener = target.addEventListener.bind(target);
-  win.removeEventListener = target.removeEventListener.bind(target);
-  win.dispatchEvent = target.dispatchEvent.bind(target);
-  if (marked) {
-    Object.defineProperty(win, '__kioskLauncher', {
-      value: Object.freeze({ version: 1 }),
-      configurable: true,
-    });
-  }
-  if (binding) {
-    win.__kioskLauncherClear = (payload: string) => clearRequests.push(JSON.parse(payload));
-  }
+  installLauncherWindow({
+    marked,
+    onClear: binding ? (request) => clearRequests.push(request) : undefined,
+  });
 }
 
 beforeEach(() => {
@@ -52,22 +46,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  for (const key of [
-    'addEventListener',
-    'removeEventListener',
-    'dispatchEvent',
-    '__kioskLauncher',
-    '__kioskLauncherClear',
-  ]) {
-    delete win[key];
-  }
+  removeLauncherWindow();
 });
-
-async function launcherSays(detail: unknown) {
-  await act(async () => {
-    (win.dispatchEvent as (event: Event) => boolean)(new CustomEvent('kiosklauncher', { detail }));
-  });
-}
 // The clearing starts with the frame after the one without the content frame.
 const FRAME_MS = 16;
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));

@@ -1,35 +1,14 @@
 // The browser kiosk's check of the content host, driven with a stand-in frame element and a
 // fetch each test answers by hand (and which, like the browser's, rejects when aborted).
 import { act, render, screen } from '@testing-library/react-native';
-import type * as ReactTypes from 'react';
 import { contentUrl } from '@/config';
+import { setAddress } from '../../../jest/fakeContentAddress';
 import { emitLinkKind } from '../../../jest/fakeConnectivity';
 import { deferred, type Deferred } from '../../../jest/deferred';
 import { WebViewScreen } from '../WebViewScreen.web';
 
 // The address as device management would hand it over: a value that may change while shown.
-jest.mock('@/config/contentAddress', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof ReactTypes>('react');
-  let address = '';
-  const listeners = new Set<() => void>();
-  return {
-    setAddress(next: string) {
-      address = next;
-      for (const listener of listeners) listener();
-    },
-    useContentUrl: () =>
-      useSyncExternalStore(
-        (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => address,
-      ),
-  };
-});
-const { setAddress } = jest.requireMock<{ setAddress(address: string): void }>(
-  '@/config/contentAddress',
-);
+jest.mock('@/config/contentAddress', () => jest.requireActual('../../../jest/fakeContentAddress'));
 
 const CONTENT_TEXT = 'Waiting for the content page...';
 
