@@ -211,17 +211,19 @@ function serviceCommand(options) {
 }
 
 /**
- * The folder the browser's profile lives in, held by this kiosk until it stops: the lasting one
- * (locked, so that a second kiosk on it is refused) or a new throwaway one.
+ * The folder the browser's profile lives in, held by this kiosk until it stops and calls
+ * `release`: the lasting one (locked, so that a second kiosk on it is refused; released, the
+ * lock goes) or a new throwaway one (released, it is removed).
  * @param {{ dir: string } | null} profile the lasting profile, null for a throwaway one
- * @returns {Promise<{ dir: string, unlock: () => void }>}
+ * @returns {Promise<{ dir: string, release: () => void }>}
  */
 async function holdProfile(profile) {
   if (!profile) {
     for (const folder of removeLeftoverProfiles()) {
       log(`Removed ${folder}, the throwaway profile of a kiosk that was killed.`);
     }
-    return { dir: makeFreshProfile(), unlock: () => undefined };
+    const dir = makeFreshProfile();
+    return { dir, release: () => rmSync(dir, { recursive: true, force: true }) };
   }
   const problem = ensureWritable(profile.dir, 'KIOSK_PROFILE_DIR');
   if (problem) fail(problem);
@@ -232,7 +234,7 @@ async function holdProfile(profile) {
         '(systemctl --user stop kiosk-shell), or give this one another KIOSK_PROFILE_DIR.',
     );
   }
-  return { dir: profile.dir, unlock: release };
+  return { dir: profile.dir, release };
 }
 
 async function main() {
@@ -272,8 +274,6 @@ async function main() {
   }
 
   const held = executable && display ? await holdProfile(profile) : null;
-  const profileDir = held?.dir ?? null;
-  const unlock = held?.unlock ?? (() => undefined);
 
   const dist = await exportIfNeeded(options);
   /** @type {import('node:http').Server} */
@@ -339,8 +339,7 @@ async function main() {
     }
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
-    if (profileDir && !profile) rmSync(profileDir, { recursive: true, force: true });
-    unlock();
+    held?.release();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
