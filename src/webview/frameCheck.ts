@@ -53,6 +53,12 @@ export interface OwnLoad {
 }
 
 export interface FrameCheckState {
+  /**
+   * Healing's wait loop has seen a link. Before that its reload is still to come, so a load
+   * event (the first render's document, or the browser's error page while offline) is not
+   * judged: a load of the rule's own would only double the loop's.
+   */
+  started: boolean;
   /** Under the Linux launcher the frame's own signals replace the check. */
   launcher: boolean;
   /** Healing's word: the main page fails. */
@@ -93,6 +99,8 @@ export type FrameCheckEvent =
   | { type: 'checkFailed'; at: number; id: number; what: string }
   | { type: 'launcher'; at: number; present: boolean }
   | { type: 'failing'; failing: boolean }
+  /** Healing's wait loop has seen a link. */
+  | { type: 'started' }
   /** The content address changed: parking and the count of failed checks end. */
   | { type: 'addressChanged'; at: number }
   /** The browser refused the frame's navigation within a load of the screen's own. */
@@ -115,6 +123,7 @@ export interface FrameCheckStep {
 }
 
 export const initialFrameCheckState: FrameCheckState = {
+  started: false,
   launcher: false,
   failing: false,
   own: null,
@@ -283,6 +292,8 @@ export function frameCheckStep(
   switch (event.type) {
     case 'failing':
       return none({ ...state, failing: event.failing });
+    case 'started':
+      return none({ ...state, started: true });
     case 'launcher': {
       if (!event.present) return none({ ...state, launcher: false });
       const quiet: FrameCheckState = {
@@ -315,7 +326,7 @@ export function frameCheckStep(
       if (state.parked) return none();
       return none({ ...state, own: null, check: null, judged: null, hangingCheckAt: null });
     case 'frameLoad': {
-      if (state.launcher) return none();
+      if (state.launcher || !state.started) return none();
       // Every load event is checked, the page's own navigations too: one that failed while the
       // host was down shows the browser's error page, which only the check tells apart.
       // A load event that cuts short the check of the screen's own load, with no load of the

@@ -71,6 +71,7 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 /** What the rule tells healing. */
 export interface FrameCheckHealing {
   failing: boolean;
+  started: boolean;
   mainFrameLoaded(): void;
   mainFrameFailed(what: string): void;
   park(): void;
@@ -208,8 +209,11 @@ export function useFrameCheck(options: FrameCheckOptions): FrameCheck {
     };
   }, []);
 
-  const { failing } = options.healing;
+  const { failing, started } = options.healing;
   useEffect(() => dispatch({ type: 'failing', failing }), [failing, dispatch]);
+  useEffect(() => {
+    if (started) dispatch({ type: 'started' });
+  }, [started, dispatch]);
   const { address } = options;
   const firstAddress = useRef(address);
   useEffect(() => {

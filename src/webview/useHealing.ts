@@ -34,6 +34,8 @@ export interface Healing {
   failing: boolean;
   /** Whether the page is shown uncovered and no longer reloaded (see `park`). */
   parked: boolean;
+  /** Whether the wait loop has seen a link: until then it alone decides what loads. */
+  started: boolean;
   /** The main document's answer began (a response, or its commit): not on show yet. */
   mainFrameAnswered(): void;
   /** The main document is parsed and not empty: on show. */
@@ -149,6 +151,7 @@ export function useHealing({ address, issueLoad, settleMs }: HealingOptions): He
     waitingFor: !isConnected || state.linkDown ? 'link' : 'content',
     failing: state.failing !== null,
     parked: state.parked,
+    started: state.started,
     ...callbacks,
   };
 }

@@ -17,7 +17,10 @@ type Step =
   | { type: 'answers'; method?: 'HEAD' | 'GET'; afterRefusedHead?: boolean }
   | { type: 'fails' };
 
-function play(steps: Step[], from: FrameCheckState = initialFrameCheckState) {
+/** Healing's wait loop has seen a link: load events are judged. */
+const started: FrameCheckState = { ...initialFrameCheckState, started: true };
+
+function play(steps: Step[], from: FrameCheckState = started) {
   let state = from;
   const effects: FrameCheckEffect[] = [];
   let at = 0;
@@ -133,6 +136,15 @@ describe('the plain browser’s check-and-park rule', () => {
     ],
   ])('%s', (_label, steps, effects) => {
     expect(play(steps).effects).toEqual(effects);
+  });
+
+  it('judges no load event before the wait loop has seen a link, and every one after', () => {
+    // Offline at start: the first render's frame shows the browser's error page.
+    const waiting = play([loadEvent], initialFrameCheckState);
+    expect(waiting.state.check).toBeNull();
+    expect(play([own, loadEvent], initialFrameCheckState).state.check).toBeNull();
+    const after = play([{ type: 'started' }, own, loadEvent], initialFrameCheckState);
+    expect(after.state.check?.purpose).toBe('loadEvent');
   });
 
   it('the answer of a check that is no longer wanted changes nothing', () => {

@@ -3,14 +3,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { contentUrl } from '@/config';
 import { setAddress } from '../../../jest/fakeContentAddress';
-import { emitLinkKind } from '../../../jest/fakeConnectivity';
+import { emitLinkKind, queryLinkKind } from '../../../jest/fakeConnectivity';
 import { deferred, type Deferred } from '../../../jest/deferred';
+import { WAITING_TEXTS } from '../WaitingView';
 import { WebViewScreen } from '../WebViewScreen.web';
 
 // The address as device management would hand it over: a value that may change while shown.
 jest.mock('@/config/contentAddress', () => jest.requireActual('../../../jest/fakeContentAddress'));
 
-const CONTENT_TEXT = 'Waiting for the content page...';
+const CONTENT_TEXT = WAITING_TEXTS.content;
 
 interface Probe {
   init: RequestInit;
@@ -143,6 +144,31 @@ describe('the browser kiosk checks the content host', () => {
     view.unmount();
     expect(probes[4].init.signal?.aborted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a start while offline', () => {
+  it('loads the page once when the link comes up, whatever the first frame’s check saw', async () => {
+    queryLinkKind.mockResolvedValue('none');
+    await mount();
+    expect(screen.queryByText(WAITING_TEXTS.link)).not.toBeNull();
+    expect(frameLoads).toEqual([]);
+    // The first render's frame shows the browser's error page; the link comes up just after.
+    await frameLoadEvent();
+    for (const probe of [...probes]) await answer(probe, 'fails');
+    queryLinkKind.mockResolvedValue('wifi');
+    await act(async () => emitLinkKind('wifi'));
+    for (const probe of [...probes]) await answer(probe, 'answers');
+    expect(frameLoads).toEqual([]);
+
+    // The wait loop's next query sees the link: its reload is the one load.
+    await advance(1000);
+    expect(frameLoads).toEqual([contentUrl]);
+    await frameLoadEvent();
+    await answer(last(), 'answers');
+    expect(waiting()).toBe(false);
+    await advance(60_000);
+    expect(frameLoads).toEqual([contentUrl]);
   });
 });
 
