@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // The launcher's parts that need no browser: the systemd unit it installs, the check that the
-// export in dist/ is up to date, and the framing of its DevTools pipe.
+// export in dist/ is up to date, the framing of its DevTools pipe, and the clean-up of the
+// throwaway profiles that killed launchers left.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -255,4 +256,26 @@ it('serves on when a file goes away between its check and its read', () => {
     return { page, asset };
   })()`;
   expect(callModule('../serve.mjs', code)).toEqual({ page: 'TypeError', asset: 'png' });
+});
+
+it('removes only the throwaway profiles whose launcher is gone', () => {
+  // A launcher that has exited, one still running (this test's own process), and a folder
+  // with the prefix that no launcher marked.
+  const exited = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+    encoding: 'utf8',
+  });
+  const owners = { gone: exited.stdout.trim(), running: String(process.pid) };
+  for (const [name, pid] of Object.entries(owners)) {
+    mkdirSync(join(dir, `kiosk-profile-${name}`));
+    writeFileSync(join(dir, `kiosk-profile-${name}`, 'kiosk-launcher.pid'), pid);
+  }
+  mkdirSync(join(dir, 'kiosk-profile-unmarked'));
+
+  const removed = callModule(
+    'freshProfile.mjs',
+    `m.removeLeftoverProfiles(${JSON.stringify(dir)})`,
+  );
+  expect(removed).toEqual([join(dir, 'kiosk-profile-gone')]);
+  expect(existsSync(join(dir, 'kiosk-profile-running'))).toBe(true);
+  expect(existsSync(join(dir, 'kiosk-profile-unmarked'))).toBe(true);
 });

@@ -5,19 +5,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isRunning } from './profile.mjs';
 
 const PREFIX = 'kiosk-profile-';
 const OWNER_FILE = 'kiosk-launcher.pid';
-
-/** @param {number} pid */
-function isRunning(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
-  }
-}
 
 /**
  * Removes the throwaway profiles of launchers that are gone; answers the folders removed.

@@ -123,8 +123,11 @@ export function lockProfile(dir, env = process.env) {
   });
 }
 
-/** @param {number} pid */
-function isRunning(pid) {
+/**
+ * Whether a process with this id is running (one of another user's counts).
+ * @param {number} pid
+ */
+export function isRunning(pid) {
   try {
     process.kill(pid, 0);
     return true;
