@@ -151,6 +151,8 @@ describe('a start while offline', () => {
   it('loads the page once when the link comes up, whatever the first frame’s check saw', async () => {
     queryLinkKind.mockResolvedValue('none');
     await mount();
+    // What NetInfo tells a new listener first: the link as it is.
+    await act(async () => emitLinkKind('none'));
     expect(screen.queryByText(WAITING_TEXTS.link)).not.toBeNull();
     expect(frameLoads).toEqual([]);
     // The first render's frame shows the browser's error page; the link comes up just after.
