@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { E2E_CONTENT_PORT, E2E_CONTENT_URL } from './address';
 import { startContentServer, type ContentServer } from './contentServer';
 import { debianNode18, dpkg, dpkgRoot, makePackage, startWeston } from './debianPackage';
@@ -98,6 +99,20 @@ describe('the package', () => {
     expect(lintian.stdout.split('\n').filter((line) => line.startsWith('E:'))).toEqual([]);
     expect(lintian.status).toBe(0);
   }, 60_000);
+
+  it('ships the guide its unit and command name, with the set-up its messages send the operator to', () => {
+    const root = installedRoot();
+    const unit = readFileSync(join(root, 'usr/lib/systemd/user/kiosk-shell.service'), 'utf8');
+    const command = readFileSync(join(root, 'usr/bin/kiosk-shell'), 'utf8');
+    const named = /^Documentation=file:\/\/(\/\S+)$/m.exec(unit)?.[1];
+    expect(named).toBeDefined();
+    expect(command).toContain(named);
+    const guide = gunzipSync(readFileSync(join(root, named!))).toString('utf8');
+    // The display handed to the service, a private certificate authority, the settings file.
+    for (const topic of ['import-environment', 'certutil', 'CONTENT_URL']) {
+      expect(guide).toContain(topic);
+    }
+  });
 
   it('keeps an edited settings file on upgrade, removes it on purge, and never touches a profile', () => {
     const root = installedRoot();

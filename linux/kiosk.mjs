@@ -269,7 +269,8 @@ async function main() {
   if (options['require-display'] && !display) {
     fail(
       'No display: neither DISPLAY nor WAYLAND_DISPLAY is set. Under systemd, the graphical ' +
-        'session must hand them over (see the README: systemctl --user import-environment).',
+        'session must hand them over (systemctl --user import-environment; see linux-kiosk.md in ' +
+        'docs/, or in /usr/share/doc/kiosk-shell/ where the package is installed).',
     );
   }
 

@@ -134,7 +134,7 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 /** The command on PATH. It finds the program beside itself, so an unpacked root runs too. */
 const COMMAND = `#!/bin/sh
 # The kiosk shell: serves its web build on loopback and keeps Chromium in kiosk mode on it.
-# Settings: /etc/kiosk-shell/kiosk.conf. Options: see kiosk-shell's README.
+# Settings: /etc/kiosk-shell/kiosk.conf. Options: /usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz.
 for arg in "$@"; do
   case "$arg" in
     --install-service | --uninstall-service)
@@ -152,7 +152,7 @@ exec node "$share/${ENTRY}" --dist="$share/web" "$@"
 /** The systemd user unit: the settings come from the settings file, the display from the session. */
 export const UNIT = `[Unit]
 Description=Kiosk shell: the web build in a Chromium kiosk window
-Documentation=file:///usr/share/doc/${PACKAGE_NAME}/README.md.gz
+Documentation=file:///usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz
 # Started with the graphical session, which hands the service its DISPLAY / WAYLAND_DISPLAY.
 After=graphical-session.target
 PartOf=graphical-session.target
@@ -282,11 +282,13 @@ export function buildPackage({ root, dist, outDir, version }) {
     const doc = `usr/share/doc/${PACKAGE_NAME}`;
     write(stage, `${doc}/copyright`, COPYRIGHT);
     write(stage, `${doc}/changelog.gz`, gzipSync(changelog(version), { level: 9 }));
-    write(
-      stage,
-      `${doc}/README.md.gz`,
-      gzipSync(readFileSync(join(root, 'README.md')), { level: 9 }),
-    );
+    // The front page, and the guide to running and setting up the Linux kiosk that it links to.
+    for (const [source, name] of [
+      ['README.md', 'README.md.gz'],
+      ['docs/linux-kiosk.md', 'linux-kiosk.md.gz'],
+    ]) {
+      write(stage, `${doc}/${name}`, gzipSync(readFileSync(join(root, source)), { level: 9 }));
+    }
 
     const files = [...walk(stage)];
     for (const file of files) {

@@ -51,7 +51,8 @@ export function guardDoors(cdp, { log, dialogMs = DIALOG_MS }) {
           certificateHosts.add(key);
           log(
             `The content page's certificate is not trusted (${params.errorText}). For a private ` +
-              "certificate authority, add it to the kiosk user's NSS database (see the README).",
+              "certificate authority, add it to the kiosk user's NSS database (see linux-kiosk.md " +
+              'in docs/, or in /usr/share/doc/kiosk-shell/ where the package is installed).',
           );
         }
         return;

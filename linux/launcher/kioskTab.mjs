@@ -3,8 +3,8 @@
 // the shell, closes every other window or tab, brings the tab back to the shell after any other
 // top-level navigation, reloads the shell after its renderer crashed, has the browser started
 // again when the shell's or the content's renderer hangs, hands the shell the content frame's
-// signals through the in-page `kiosklauncher` event (see the README), and writes the shell's
-// lines about the content to its own output.
+// signals through the in-page `kiosklauncher` event (see docs/linux-kiosk.md), and writes the
+// shell's lines about the content to its own output.
 import { EventEmitter } from 'node:events';
 import { CHECK_EXPRESSION, CHECK_WORLD, isWebAddress, verdict } from './contentDocument.mjs';
 import { consoleText, spacedLines } from './shellLog.mjs';
