@@ -284,7 +284,7 @@ it('names an untrusted certificate in the log, and shows the page once the kiosk
   );
   expect(signalTypes(firstAt)).not.toContain('response');
   await first.stop();
-  // The README's steps, as the kiosk's user.
+  // The guide's steps (docs/linux-kiosk.md), as the kiosk's user.
   const nssdb = join(home, '.pki', 'nssdb');
   mkdirSync(nssdb, { recursive: true });
   const pem = join(home, 'content-ca.pem');

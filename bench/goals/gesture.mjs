@@ -121,7 +121,7 @@ export function rows({ gesture: g }) {
 }
 
 // "No regression" of the per-move script time needs a reference: the committed results of the
-// run the README quotes. Paired rounds still leave some noise, hence the 10 % allowance.
+// run docs/performance.md quotes. Paired rounds still leave some noise, hence the 10 % allowance.
 function regressionGoal(r, root) {
   const name = 'gesture: script time per move, shell ÷ baseline';
   let reference = null;

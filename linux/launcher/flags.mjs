@@ -1,6 +1,6 @@
 // @ts-check
 // Chromium's command line for the kiosk. Each flag is there for an unattended display; the
-// README lists them with their reasons.
+// Linux kiosk's guide (docs/linux-kiosk.md) lists them with their reasons.
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
