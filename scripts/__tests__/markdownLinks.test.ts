@@ -30,21 +30,19 @@ function pages(root: string): string[] {
   return ['README.md', ...inDocs.sort(), ...rooms];
 }
 
+/** A fenced code block, to its closing fence or the end of the page. */
+const FENCED_BLOCK = /^ {0,3}(`{3,}|~{3,})[^\n]*\n[\s\S]*?(?:^ {0,3}\1[^\n]*$|(?![\s\S]))/gm;
+
 /** Text outside code: a link written in a code block or a code span is an example, not a link. */
 function withoutCode(markdown: string): string {
-  return markdown
-    .replace(/^ {0,3}(`{3,}|~{3,})[^\n]*\n[\s\S]*?(?:^ {0,3}\1[^\n]*$|(?![\s\S]))/gm, '')
-    .replace(/(`+)[\s\S]*?\1/g, '');
+  return markdown.replace(FENCED_BLOCK, '').replace(/(`+)[\s\S]*?\1/g, '');
 }
 
 /** The anchors of a page: GitHub's heading slugs (a repeated one gets -1, -2, …) and HTML ids. */
 function anchorsOf(markdown: string): Set<string> {
   const anchors = new Set<string>();
   const seen = new Map<string, number>();
-  const text = markdown.replace(
-    /^ {0,3}(`{3,}|~{3,})[^\n]*\n[\s\S]*?(?:^ {0,3}\1[^\n]*$|(?![\s\S]))/gm,
-    '',
-  );
+  const text = markdown.replace(FENCED_BLOCK, '');
   for (const [, heading] of text.matchAll(/^ {0,3}#{1,6}[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/gm)) {
     const base = heading
       .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
