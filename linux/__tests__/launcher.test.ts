@@ -27,7 +27,7 @@ const FAKE_BROWSER = join(ROOT, 'linux/__fixtures__/fakeChromium.mjs');
 
 interface BrowserEntry {
   pid: number;
-  event: 'start' | 'command' | 'exit' | 'renderer';
+  event: 'start' | 'command' | 'exit' | 'renderer' | 'ignored';
   args?: string[];
   singletonLock?: boolean | null;
   method?: string;
@@ -355,6 +355,28 @@ describe('when the browser exits', () => {
     await eventually('the last helpers ended', () =>
       [...renderers('shell'), ...renderers('content')].every((pid) => !alive(pid)),
     );
+  });
+
+  it('kills a browser that ignores SIGTERM when it is to start again, and starts the next', async () => {
+    const settings = join(dir, 'kiosk.conf');
+    writeFileSync(settings, 'KIOSK_CHROMIUM_FLAGS=--lang=de\n');
+    const kiosk = launch(
+      [`--dist=${dist}`],
+      await baseEnv({ FAKE_BROWSER_MODE: 'stubborn', KIOSK_CONFIG_FILE: settings }),
+    );
+    await eventually('the shell navigation', () => commands('Page.navigate').length > 0);
+    const [first] = starts();
+    // A changed flag has the browser started again.
+    writeFileSync(settings, 'KIOSK_CHROMIUM_FLAGS=--lang=fr\n');
+    await eventually('the SIGTERM ignored', () =>
+      browserEntries().some((entry) => entry.event === 'ignored' && entry.pid === first.pid),
+    );
+    await eventually('a second browser', () => starts().length === 2, 20_000);
+    expect(alive(first.pid)).toBe(false);
+    expect(browserEntries().filter((entry) => entry.event === 'exit')).toEqual([]);
+    expect(starts()[1].args).toContain('--lang=fr');
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)(

@@ -304,6 +304,11 @@ describe("the renderers' watch", () => {
       [probe(25_000), { type: 'loadShell', recovery: true }, probe(10_000, 2)],
     ],
     [
+      'no heartbeat while the shell is reloaded',
+      [[1_000, crash], beat(5_000)],
+      [{ type: 'loadShell', recovery: true }],
+    ],
+    [
       'the old renderer going silent while the shell is reloaded: no hang',
       [beat(5_000), [6_000, crash], probed(30_000, 'timeout')],
       [probe(25_000), { type: 'loadShell', recovery: true }],

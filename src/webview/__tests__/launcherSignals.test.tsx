@@ -154,6 +154,22 @@ describe('under the launcher, the web screen heals as Android does', () => {
     expect([waiting(), frameLoads.length]).toEqual([false, 3]);
   });
 
+  it('a retry due while a reload after a crash waits out its interval: that reload is the one load', async () => {
+    await mount();
+    await shown();
+    const crash = () => launcherSays({ type: 'failed', url: contentUrl, error: 'crashed' });
+    await crash();
+    await shown();
+    await advance(1000);
+    await crash();
+    // The page's own navigation fails meanwhile: its retry (at 2 s) falls within the wait.
+    await launcherSays({ type: 'failed', url: contentUrl, error: 'net::ERR_CONNECTION_RESET' });
+    await advance(3999);
+    expect(frameLoads).toHaveLength(2);
+    await advance(1);
+    expect(frameLoads).toHaveLength(3);
+  });
+
   it('an answer that began and is never parsed: covered at 5 s, a stall 60 s after it began', async () => {
     await mount();
     await advance(1000);
