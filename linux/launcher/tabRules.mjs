@@ -125,7 +125,11 @@ export function initialTabState({ shellOrigin, hangMs }) {
  * @returns {number | null}
  */
 export function tabWakeAt(state) {
-  return state.lost ? null : (state.back?.at ?? null);
+  if (state.lost) return null;
+  // Each rule that waits on a time names it in the state; the earliest wakes the step, and the
+  // `wake` goes to every rule, each acting on what is due.
+  const times = [state.back?.at].filter((at) => at !== undefined);
+  return times.length ? Math.min(...times) : null;
 }
 
 /**
