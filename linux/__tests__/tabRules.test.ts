@@ -399,6 +399,15 @@ describe('keeping the tab', () => {
       [{ type: 'loadShell', recovery: false }],
     ],
     [
+      'the shell on show before the return to it came (a reload meanwhile): no second load',
+      [
+        [0, errorPage],
+        [100, main({ url: SHELL })],
+        [1_000, { type: 'wake' }],
+      ],
+      [],
+    ],
+    [
       "the shell's own lines are written; the content's are not",
       [
         devtools(

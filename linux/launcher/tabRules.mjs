@@ -233,8 +233,10 @@ function rendererHung(state, sessionId) {
 function frameNavigated(state, frame, sessionId, now) {
   if (sessionId === state.session && !frame.parentId) {
     const next = { ...state, mainFrame: frame.id, content: framesCleared(state.content) };
-    if (originOf(frame.url) === state.shellOrigin)
-      return { state: { ...next, errorPages: 0 }, effects: [] };
+    // The shell on show: a return to it still waiting has nothing left to do.
+    if (originOf(frame.url) === state.shellOrigin) {
+      return { state: { ...next, errorPages: 0, back: null }, effects: [] };
+    }
     // Chromium's own error page for the shell waits on the schedule; another page goes at once.
     const errorPages = frame.unreachableUrl ? state.errorPages + 1 : state.errorPages;
     const delay = frame.unreachableUrl ? shellRetryDelayMs(errorPages) : 0;
