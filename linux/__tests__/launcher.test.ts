@@ -306,20 +306,28 @@ it('reuses an export made from the same sources and settings', async () => {
 });
 
 describe('when the browser exits', () => {
-  it('starts it again after 1 s, doubling, with one line for each exit and start', async () => {
-    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'exit' }));
-    await eventually('four starts', () => starts().length >= 4, 20_000);
-    const waits = [...kiosk.output().matchAll(/starting it again in (\d+) s/g)].map((m) =>
-      Number(m[1]),
-    );
-    expect(waits.slice(0, 3)).toEqual([1, 2, 4]);
-    expect(kiosk.output().match(/^The browser exited \(code 1\)/gm)!.length).toBeGreaterThanOrEqual(
-      3,
-    );
-    expect(kiosk.output().match(/^Starting /gm)!.length).toBe(starts().length);
-    kiosk.child.kill('SIGTERM');
-    expect(await kiosk.exited).toBe(0);
-  });
+  // Code 0 too: a browser that ends before its tab was set up is no visitor's close.
+  it.each([
+    ['exit', 1],
+    ['exit0', 0],
+  ])(
+    'starts it again after 1 s, doubling, with one line for each exit and start (%s)',
+    async (mode, code) => {
+      const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: mode }));
+      await eventually('four starts', () => starts().length >= 4, 20_000);
+      const waits = [...kiosk.output().matchAll(/starting it again in (\d+) s/g)].map((m) =>
+        Number(m[1]),
+      );
+      expect(waits.slice(0, 3)).toEqual([1, 2, 4]);
+      const exits = kiosk
+        .output()
+        .match(new RegExp(`^The browser exited \\(code ${code}\\)`, 'gm'));
+      expect(exits!.length).toBeGreaterThanOrEqual(3);
+      expect(kiosk.output().match(/^Starting /gm)!.length).toBe(starts().length);
+      kiosk.child.kill('SIGTERM');
+      expect(await kiosk.exited).toBe(0);
+    },
+  );
 
   it.each([
     // uptimes of the browsers in a row → the waits before the next starts, in seconds
