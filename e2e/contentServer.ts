@@ -23,6 +23,8 @@ export interface ContentRequest {
   dest: string;
   /** The Host header: which of the names mapped to this server the browser went to. */
   host: string;
+  /** The Cookie header the browser sent ('' for none). */
+  cookie: string;
 }
 
 /** How the server treats `HEAD` requests. */
@@ -55,8 +57,11 @@ export interface ContentServer {
   certificate: string;
   requests(): ContentRequest[];
   clear(): void;
-  /** Serves `html` at `path` from now on (replacing a page of the same path). */
-  setPage(path: string, html: string): void;
+  /**
+   * Serves `html` at `path` from now on (replacing a page of the same path), with `headers` on
+   * its answers (a Content-Type there serves another kind of file).
+   */
+  setPage(path: string, html: string, headers?: Record<string, string>): void;
   /** Answers `path` with a redirect (302) to `location` from now on; null: no more. */
   setRedirect(path: string, location: string | null): void;
   /**
@@ -176,6 +181,7 @@ export const TRY_GAP_MS = 500;
 export async function startContentServer(): Promise<ContentServer> {
   const log: ContentRequest[] = [];
   const extra = new Map<string, string>();
+  const pageHeaders = new Map<string, Record<string, string>>();
   const redirects = new Map<string, string>();
   let serial = 0;
   let resetting = false;
@@ -212,7 +218,8 @@ export async function startContentServer(): Promise<ContentServer> {
     if (method === 'GET' && at < (droppingUntil.get(pathname) ?? -Infinity)) fault = 'dropNext';
     const dropped =
       (!resetting && method === 'HEAD' && headMode === 'drop') || fault === 'dropNext';
-    log.push({ method, path, at, serial, reset: resetting || dropped, dest, host });
+    const cookie = String(req.headers.cookie ?? '');
+    log.push({ method, path, at, serial, reset: resetting || dropped, dest, host, cookie });
     if (dropped) {
       req.socket.destroy();
       return;
@@ -233,7 +240,7 @@ export async function startContentServer(): Promise<ContentServer> {
       return;
     }
     // Every load must reach the server, so that the log shows each reload.
-    const headers = { ...extraHeaders, 'Cache-Control': 'no-store' };
+    const headers = { ...extraHeaders, 'Cache-Control': 'no-store', ...pageHeaders.get(pathname) };
     const redirect = redirects.get(pathname);
     if (redirect !== undefined) {
       res.writeHead(302, { ...headers, Location: redirect });
@@ -261,7 +268,7 @@ export async function startContentServer(): Promise<ContentServer> {
       res.end('not found\n');
       return;
     }
-    const type = { 'Content-Type': 'text/html; charset=utf-8' };
+    const type = { 'Content-Type': 'text/html; charset=utf-8', ...pageHeaders.get(pathname) };
     if (fault === 'empty') {
       res.writeHead(200, { ...headers, ...type, 'Content-Length': '0' });
       res.end();
@@ -312,8 +319,9 @@ export async function startContentServer(): Promise<ContentServer> {
     clear: () => {
       log.length = 0;
     },
-    setPage: (path, html) => {
+    setPage: (path, html, headers = {}) => {
       extra.set(path, html);
+      pageHeaders.set(path, headers);
     },
     setRedirect: (path, location) => {
       if (location === null) redirects.delete(path);
@@ -346,6 +354,7 @@ export async function startContentServer(): Promise<ContentServer> {
     },
     reset: () => {
       extra.clear();
+      pageHeaders.clear();
       extraHeaders = {};
       headMode = 'answer';
       statuses.clear();

@@ -20,6 +20,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStamp, clearStamp, isUpToDate, writeStamp } from './launcher/buildStamp.mjs';
 import { connectPipe } from './launcher/cdp.mjs';
+import { contentHostsOf } from './launcher/contentSites.mjs';
 import { displayFlags } from './launcher/display.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
@@ -286,8 +287,8 @@ async function main() {
   const dist = await exportIfNeeded(options);
   /** @type {import('node:http').Server} */
   let server;
+  const built = builtValuesOf(dist);
   try {
-    const built = builtValuesOf(dist);
     server = await serveDist(dist, {
       host: '127.0.0.1',
       port,
@@ -380,14 +381,18 @@ async function main() {
   const startBrowser = async () => {
     restartTimer = undefined;
     if (stopping) return;
-    if (profile) {
-      try {
-        await endLeftoverBrowser(held.dir);
-        prepareProfile(held.dir);
-      } catch (error) {
-        // A full or read-only disk: Chromium may still start, and says so if it cannot.
-        log(`Could not tidy the profile before the start (${messageOf(error)}).`);
-      }
+    try {
+      if (profile) await endLeftoverBrowser(held.dir);
+      // The content sites in force now: the settings file may have changed them since.
+      const shell = settings.shell();
+      const hosts = contentHostsOf({
+        contentUrl: shell.contentUrl ?? built?.contentUrl,
+        allowedHosts: shell.allowedHosts ?? built?.allowedHosts,
+      });
+      prepareProfile(held.dir, { shellOrigin: new URL(url).origin, hosts });
+    } catch (error) {
+      // A full or read-only disk: Chromium may still start, and says so if it cannot.
+      log(`Could not tidy the profile before the start (${messageOf(error)}).`);
     }
     const startedAt = Date.now();
     const program = findChromium() ?? executable;

@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countLine, jestCounts, run } from './counts.mjs';
 import { exportWeb } from '../linux/webExport.mjs';
+import { buildStamp, writeStamp } from '../linux/launcher/buildStamp.mjs';
 
 const require = createRequire(import.meta.url);
 const { findChromium, NO_CHROMIUM_MESSAGE } = require('../linux/chromium.js');
@@ -35,6 +36,8 @@ async function main() {
         console.log(countLine({ passed: 0, failed: 1, skipped: 0 }, 'e2e'));
         return code;
       }
+      // As the launcher's own exports are: it reads the content address from the stamp.
+      writeStamp(dist, buildStamp(root, { ...process.env, CONTENT_URL: E2E_CONTENT_URL }));
     }
 
     const results = join(runDir, 'results.json');

@@ -198,10 +198,15 @@ export function driveKiosk(
       case 'setUpContent':
         void quietly(setUpContentSession(effect.sessionId));
         return;
-      case 'release':
-        quietly(send('Runtime.runIfWaitingForDebugger', {}, effect.sessionId));
-        quietly(send('Target.detachFromTarget', { sessionId: effect.sessionId }, effect.parent));
+      case 'release': {
+        // Left only once it runs: a session detached before the browser took the run would
+        // leave its target paused for good (a service worker that never starts, and every
+        // navigation of its pages waiting on it).
+        const { sessionId, parent } = effect;
+        const leave = () => quietly(send('Target.detachFromTarget', { sessionId }, parent));
+        send('Runtime.runIfWaitingForDebugger', {}, sessionId, hangMs).then(leave, leave);
         return;
+      }
       case 'lose':
         emitter.emit('lost', effect.reason);
         return;

@@ -18,6 +18,7 @@ import {
 import { createConnection, createServer } from 'node:net';
 import { homedir, hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { withContentCookies } from './contentSites.mjs';
 
 /** @typedef {Record<string, string | undefined>} Env */
 /** @typedef {Record<string, unknown>} JsonObject */
@@ -165,10 +166,12 @@ export function browserStillOn(dir) {
  * left by a crashed browser, or pointing at a process id a reboot gave to another program,
  * would make the new browser hand its address to nobody and exit), and the profile is marked
  * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Password saving is off:
- * a visitor's login must not be offered to be kept.
+ * a visitor's login must not be offered to be kept. With `content`, the content sites framed by
+ * the shell keep their cookies, storage and service workers (see contentSites.mjs).
  * @param {string} dir
+ * @param {{ shellOrigin: string, hosts: import('./contentSites.mjs').ContentHosts }} [content]
  */
-export function prepareProfile(dir) {
+export function prepareProfile(dir, content) {
   for (const name of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) {
     rmSync(join(dir, name), { force: true });
   }
@@ -196,6 +199,10 @@ export function prepareProfile(dir) {
   profile.password_manager_enabled = false;
   prefs.credentials_enable_service = false;
   section(prefs, 'translate').enabled = false;
+  if (content) {
+    const exceptions = section(section(profile, 'content_settings'), 'exceptions');
+    exceptions.cookies = withContentCookies(section(exceptions, 'cookies'), content);
+  }
   mkdirSync(join(dir, 'Default'), { recursive: true });
   // Written aside and renamed, so that a power cut leaves the old file or the new one.
   writeFileSync(`${file}.kiosk-tmp`, JSON.stringify(prefs));

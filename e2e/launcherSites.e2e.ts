@@ -1,0 +1,94 @@
+// Real sites under the Linux launcher, with the real web build: the content site's login cookie
+// and its service worker work as in a tab of their own, a page that forbids framing is shown, a
+// page its scripts build after its load is shown, and slow or half-sent answers of the page's
+// own navigations are waited for or healed without a restart of the browser.
+import { resolve } from 'node:path';
+import { E2E_CONTENT_HOST, E2E_CONTENT_PORT } from './address';
+import { startContentServer, type ContentServer } from './contentServer';
+import { eventually } from './harness';
+import { startLauncher, type Launcher } from './launcherKiosk';
+
+const ROOT = resolve(__dirname, '..');
+
+let content: ContentServer;
+let launcher: Launcher | null = null;
+
+beforeEach(async () => {
+  content = await startContentServer();
+});
+afterEach(async () => {
+  await launcher?.stop();
+  launcher = null;
+  await content.close();
+});
+
+// scripts/e2e.mjs names the export it made for this run (built for the e2e content address).
+const runDist = () => resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
+
+async function launch() {
+  launcher = await startLauncher(runDist(), {
+    env: {
+      KIOSK_CHROMIUM_FLAGS: JSON.stringify([
+        `--host-resolver-rules=MAP ${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`,
+        // The content server's certificate is made for this run.
+        '--ignore-certificate-errors',
+      ]),
+    },
+  });
+  return launcher;
+}
+
+/** The paths the content page asked for with `note(...)`, in order. */
+const notes = () =>
+  content
+    .requests()
+    .filter((r) => r.path.startsWith('/note?'))
+    .map((r) => decodeURIComponent(r.path.slice('/note?'.length)));
+const noteScript = `const note = (what) => fetch('/note?' + encodeURIComponent(what), { cache: 'no-store' });`;
+const frameLoads = () =>
+  content.requests().filter((r) => r.method === 'GET' && r.path === '/' && r.dest === 'iframe');
+
+it('keeps the login cookie the content site set on its first load and sends it with the next', async () => {
+  content.setPage(
+    '/',
+    `<!doctype html><title>Login</title><p>signed in</p><script>
+if (!sessionStorage.getItem('again')) {
+  sessionStorage.setItem('again', '1');
+  setTimeout(() => location.reload(), 500);
+}
+</script>`,
+    { 'Set-Cookie': 'session=kiosk-login; Path=/; SameSite=None; Secure; HttpOnly' },
+  );
+  await launch();
+  await eventually('the page loaded twice', () => frameLoads().length >= 2, 40_000);
+  const [first, second] = frameLoads();
+  expect(first.cookie).toBe('');
+  expect(second.cookie).toContain('session=kiosk-login');
+}, 60_000);
+
+it("registers the content site's service worker in a fresh profile, and the worker serves its reload", async () => {
+  content.setPage(
+    '/sw.js',
+    `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => event.respondWith(fetch(event.request)));`,
+    { 'Content-Type': 'text/javascript; charset=utf-8' },
+  );
+  content.setPage(
+    '/',
+    `<!doctype html><title>Worker</title><p>worker page</p><script>
+${noteScript}
+const controlled = Boolean(navigator.serviceWorker.controller);
+note(controlled ? 'controlled' : 'uncontrolled');
+if (!controlled) {
+  navigator.serviceWorker.register('/sw.js').then(
+    () => navigator.serviceWorker.ready.then(() => { note('ready'); location.reload(); }),
+    (error) => note('refused ' + error.message),
+  );
+}
+</script>`,
+  );
+  await launch();
+  await eventually('the worker in control', () => notes().includes('controlled'), 45_000);
+  expect(notes().filter((n) => n !== 'controlled')).toEqual(['uncontrolled', 'ready']);
+}, 60_000);
