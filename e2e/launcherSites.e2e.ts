@@ -45,6 +45,8 @@ const notes = () =>
     .filter((r) => r.path.startsWith('/note?'))
     .map((r) => decodeURIComponent(r.path.slice('/note?'.length)));
 const noteScript = `const note = (what) => fetch('/note?' + encodeURIComponent(what), { cache: 'no-store' });`;
+const failingLines = (kiosk: Launcher) =>
+  kiosk.output().match(/^Shell: Content page failing.*$/gm) ?? [];
 const frameLoads = () =>
   content.requests().filter((r) => r.method === 'GET' && r.path === '/' && r.dest === 'iframe');
 
@@ -91,4 +93,28 @@ if (!controlled) {
   await launch();
   await eventually('the worker in control', () => notes().includes('controlled'), 45_000);
   expect(notes().filter((n) => n !== 'controlled')).toEqual(['uncontrolled', 'ready']);
+}, 60_000);
+
+it('shows a page that forbids framing, and keeps the rest of its policy', async () => {
+  content.setPage(
+    '/',
+    `<!doctype html><title>Dashboard</title><p>dashboard</p><script>
+${noteScript}
+note('shown');
+const image = new Image();
+image.onload = () => note('image loaded');
+image.onerror = () => note('image refused');
+image.src = '/image-probe';
+</script>`,
+    {
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': "frame-ancestors 'none'; img-src 'none'",
+    },
+  );
+  const kiosk = await launch();
+  await eventually('the page on show', () => notes().includes('shown'), 30_000);
+  // Its own policy still holds for everything else.
+  await eventually('the image refused', () => notes().includes('image refused'), 10_000);
+  expect(content.requests().map((r) => r.path)).not.toContain('/image-probe');
+  expect(failingLines(kiosk)).toEqual([]);
 }, 60_000);

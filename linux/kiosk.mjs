@@ -376,6 +376,14 @@ async function main() {
     });
   };
   let schedule = initialRestart;
+  // The content sites in force now: the settings file may have changed them since the start.
+  const contentHostsNow = () => {
+    const shell = settings.shell();
+    return contentHostsOf({
+      contentUrl: shell.contentUrl ?? built?.contentUrl,
+      allowedHosts: shell.allowedHosts ?? built?.allowedHosts,
+    });
+  };
   log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
 
   const startBrowser = async () => {
@@ -383,13 +391,7 @@ async function main() {
     if (stopping) return;
     try {
       if (profile) await endLeftoverBrowser(held.dir);
-      // The content sites in force now: the settings file may have changed them since.
-      const shell = settings.shell();
-      const hosts = contentHostsOf({
-        contentUrl: shell.contentUrl ?? built?.contentUrl,
-        allowedHosts: shell.allowedHosts ?? built?.allowedHosts,
-      });
-      prepareProfile(held.dir, { shellOrigin: new URL(url).origin, hosts });
+      prepareProfile(held.dir, { shellOrigin: new URL(url).origin, hosts: contentHostsNow() });
     } catch (error) {
       // A full or read-only disk: Chromium may still start, and says so if it cannot.
       log(`Could not tidy the profile before the start (${messageOf(error)}).`);
@@ -452,6 +454,7 @@ async function main() {
       tab = driveKiosk(child.cdp, {
         shellUrl: url,
         log,
+        contentHosts: contentHostsNow(),
         setUpPage: guards.setUpPage,
         setUpContent: guards.setUpContent,
       });

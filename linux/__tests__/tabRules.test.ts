@@ -22,7 +22,7 @@ type Effect = Record<string, unknown> & { type: string };
  */
 function play(steps: Step[], { setUp = true } = {}) {
   const code = `(() => {
-    let state = m.initialTabState({ shellOrigin: ${JSON.stringify(new globalThis.URL(SHELL).origin)}, hangMs: 30000 });
+    let state = m.initialTabState({ shellOrigin: ${JSON.stringify(new globalThis.URL(SHELL).origin)}, hangMs: 30000, contentHosts: { exact: ['login.example'], below: ['content.example'] } });
     const effects = [];
     const setUp = ${JSON.stringify(
       setUp
@@ -251,6 +251,73 @@ describe("the content document's verdict", () => {
     ],
   ])('%s', (_, steps, effects) => {
     expect(decided(steps)).toEqual(effects);
+  });
+});
+
+describe("the answers of the content frame's documents", () => {
+  const forbidding = [
+    { name: 'X-Frame-Options', value: 'DENY' },
+    { name: 'Content-Security-Policy', value: "frame-ancestors 'none'; img-src 'self'" },
+  ];
+  const held = (frameId: string, url: string, sessionId = PAGE) =>
+    devtools(
+      'Fetch.requestPaused',
+      {
+        requestId: 'R',
+        frameId,
+        resourceType: 'Document',
+        request: { url },
+        responseStatusCode: 200,
+        responseHeaders: forbidding,
+      },
+      sessionId,
+    );
+  const frameAttached = devtools(
+    'Page.frameAttached',
+    { frameId: 'F', parentFrameId: 'MAIN' },
+    PAGE,
+  );
+  const lifted = (sessionId = PAGE) => ({
+    type: 'continue',
+    sessionId,
+    requestId: 'R',
+    answer: {
+      status: 200,
+      headers: [{ name: 'Content-Security-Policy', value: "img-src 'self'" }],
+    },
+  });
+  const asCame = (sessionId = PAGE) => ({ type: 'continue', sessionId, requestId: 'R' });
+
+  it.each<[string, Step[], Effect[]]>([
+    [
+      "the content frame's first document, held by the shell's process",
+      [frameAttached, held('F', URL)],
+      [lifted()],
+    ],
+    [
+      'a later one in its own process',
+      [attached, held('F', URL, CONTENT)],
+      [setUpContent, lifted(CONTENT)],
+    ],
+    ['one of an allowed host', [frameAttached, held('F', 'https://login.example/in')], [lifted()]],
+    [
+      'one of a host below the content host',
+      [frameAttached, held('F', 'https://a.content.example/')],
+      [lifted()],
+    ],
+    [
+      'one of another site in the content frame',
+      [frameAttached, held('F', 'https://other.example/')],
+      [asCame()],
+    ],
+    ['the shell page itself', [held('MAIN', 'http://127.0.0.1:8080/')], [asCame()]],
+    [
+      'a frame inside the content page',
+      [attached, held('NESTED', URL, CONTENT)],
+      [setUpContent, asCame(CONTENT)],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    expect(decided(steps)).toEqual(expected);
   });
 });
 

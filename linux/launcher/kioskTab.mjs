@@ -8,6 +8,7 @@
 // the thin driver that owns the connection and runs their effects and their one timer.
 import { EventEmitter } from 'node:events';
 import { CHECK_EXPRESSION, CHECK_WORLD } from './contentDocument.mjs';
+import { NO_CONTENT_HOSTS } from './contentSites.mjs';
 import { spacedLines } from './shellLog.mjs';
 import { tabAmong } from './tabKeeping.mjs';
 import { initialTabState, TAB_CLOSED, tabStep, tabWakeAt } from './tabRules.mjs';
@@ -47,7 +48,9 @@ export function signalExpression(detail) {
  * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
  * `setUpPage` and `setUpContent` add their own commands to the set-up of the tab's session and
  * of each content frame's session, before either runs a script.
- * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number, setUpPage?: (sessionId: string, targetId: string) => Promise<unknown>, setUpContent?: (sessionId: string) => Promise<unknown> }} options
+ * `contentHosts`: the content sites, whose documents the content frame shows even when they
+ * forbid framing.
+ * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number, contentHosts?: import('./contentSites.mjs').ContentHosts, setUpPage?: (sessionId: string, targetId: string) => Promise<unknown>, setUpContent?: (sessionId: string) => Promise<unknown> }} options
  */
 export function driveKiosk(
   cdp,
@@ -56,13 +59,20 @@ export function driveKiosk(
     log,
     heartbeatMs = HEARTBEAT_MS,
     hangMs = HANG_MS,
+    contentHosts = NO_CONTENT_HOSTS,
     setUpPage = async () => undefined,
     setUpContent = async () => undefined,
   },
 ) {
   const emitter = new EventEmitter();
   const shellOrigin = new URL(shellUrl).origin;
-  let state = initialTabState({ shellOrigin, hangMs });
+  let state = initialTabState({ shellOrigin, hangMs, contentHosts });
+  // The content frame's documents' answers are held for their framing headers only when the
+  // content sites are known: there is nothing to lift for anyone else.
+  const holdDocuments =
+    contentHosts.exact.length + contentHosts.below.length > 0
+      ? (/** @type {string} */ sessionId) => send('Fetch.enable', FETCH_DOCUMENTS, sessionId)
+      : async () => undefined;
   let stopped = false;
   /** @type {NodeJS.Timeout | undefined} */
   let wakeTimer;
@@ -154,11 +164,48 @@ export function driveKiosk(
         send('Page.enable', {}, sessionId),
         send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
         send('Inspector.enable', {}, sessionId),
+        holdDocuments(sessionId),
         setUpContent(sessionId),
       ]);
     } finally {
       quietly(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     }
+  }
+
+  /**
+   * Lets a held answer go on, as it came or as the rules changed it. A changed one is handed to
+   * the browser whole, with its own body: Chromium judges the framing of an answer it is handed
+   * whole by the headers given, where an answer continued with changed headers keeps the
+   * verdict on the ones it came with. A body too large for one message of the connection goes
+   * on with its headers changed all the same.
+   * @param {Extract<import('./tabRules.mjs').TabEffect, { type: 'continue' }>} effect
+   */
+  function goOn({ sessionId, requestId, answer }) {
+    const asCame = () => quietly(send('Fetch.continueRequest', { requestId }, sessionId));
+    if (!answer) {
+      asCame();
+      return;
+    }
+    const { status: responseCode, headers: responseHeaders } = answer;
+    const length = Number(
+      responseHeaders.find((header) => header.name.toLowerCase() === 'content-length')?.value,
+    );
+    const changed = () =>
+      send('Fetch.continueResponse', { requestId, responseCode, responseHeaders }, sessionId);
+    if (length > MAX_HANDED_BODY_BYTES) {
+      changed().catch(asCame);
+      return;
+    }
+    send('Fetch.getResponseBody', { requestId }, sessionId, hangMs)
+      .then(({ body, base64Encoded }) => {
+        const bytes = base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64');
+        return send(
+          'Fetch.fulfillRequest',
+          { requestId, responseCode, responseHeaders, body: bytes },
+          sessionId,
+        );
+      })
+      .catch(asCame);
   }
 
   /** @param {import('./tabRules.mjs').TabEffect} effect */
@@ -207,6 +254,9 @@ export function driveKiosk(
         send('Runtime.runIfWaitingForDebugger', {}, sessionId, hangMs).then(leave, leave);
         return;
       }
+      case 'continue':
+        goOn(effect);
+        return;
       case 'lose':
         emitter.emit('lost', effect.reason);
         return;
@@ -249,6 +299,7 @@ export function driveKiosk(
         { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
         sessionId,
       ),
+      holdDocuments(sessionId),
       setUpPage(sessionId, targetId),
     ]);
     const { frameTree } = await send('Page.getFrameTree', {}, sessionId);
@@ -269,10 +320,18 @@ export function driveKiosk(
       clearInterval(heartbeat);
       clearTimeout(wakeTimer);
       cdp.events.off('event', onEvent);
-      state = initialTabState({ shellOrigin, hangMs });
+      state = initialTabState({ shellOrigin, hangMs, contentHosts });
     },
   };
 }
+
+/** The largest document body handed back whole (its base64 text stays well within a message). */
+const MAX_HANDED_BODY_BYTES = 4 * 1024 * 1024;
+
+/** Every document's answer, held once its headers came (see `responseHeld` in tabRules.mjs). */
+const FETCH_DOCUMENTS = {
+  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+};
 
 /** Network buffers kept small: the launcher never reads a body. */
 const NETWORK_BUFFERS = {

@@ -31,6 +31,8 @@ import {
   probeEnded,
   renewProbe,
 } from './rendererWatch.mjs';
+import { isContentSite, NO_CONTENT_HOSTS } from './contentSites.mjs';
+import { framingLifted } from './frameHeaders.mjs';
 import { consoleText } from './shellLog.mjs';
 import { originOf, othersThan, shellRetryDelayMs } from './tabKeeping.mjs';
 
@@ -49,6 +51,7 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  * @typedef {{
  *   shellOrigin: string,
  *   hangMs: number,
+ *   contentHosts: import('./contentSites.mjs').ContentHosts,
  *   target: string | null,
  *   session: string | null,
  *   mainFrame: string | null,
@@ -60,7 +63,8 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  *   content: ContentState,
  *   watch: WatchState,
  * }} TabState
- * `target`, `session` and `mainFrame`: the kiosk tab, its session and its main frame, once
+ * `contentHosts`: the content sites, whose documents in the content frame may be framed
+ * whatever their headers say; `target`, `session` and `mainFrame`: the kiosk tab, its session and its main frame, once
  * known; `early`: windows seen before the tab was chosen; `recovering`: a reload of the shell
  * after its renderer crashed is under way; `back`: a return to the shell waiting on its time;
  * `errorPages`: the shell's error pages in a row.
@@ -89,23 +93,26 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  *   | { type: 'lose', reason: string }
  *   | { type: 'shellLine', text: string }
  *   | { type: 'setUpContent', sessionId: string }
- *   | { type: 'release', sessionId: string, parent: string }} TabEffect
+ *   | { type: 'release', sessionId: string, parent: string }
+ *   | { type: 'continue', sessionId: string | undefined, requestId: string, answer?: { status: number, headers: import('./frameHeaders.mjs').Header[] } }} TabEffect
  * `signal`: hand the shell a signal; `check`: ask the frame whether its document is on show;
  * `loadShell`: navigate the tab to the shell; `lose`: the tab cannot be kept, the browser is
  * started again; `shellLine`: one of the shell's own lines for the log; `setUpContent`: set up
  * a content frame's new session and let it run; `release`: let a worker's session run and
- * leave it.
+ * leave it; `continue`: let a document's answer the connection held go on (with `answer`: with
+ * that status and those headers instead of its own).
  */
 /** @typedef {{ state: TabState, effects: TabEffect[] }} TabStep */
 
 /**
- * @param {{ shellOrigin: string, hangMs: number }} options
+ * @param {{ shellOrigin: string, hangMs: number, contentHosts?: import('./contentSites.mjs').ContentHosts }} options
  * @returns {TabState}
  */
-export function initialTabState({ shellOrigin, hangMs }) {
+export function initialTabState({ shellOrigin, hangMs, contentHosts = NO_CONTENT_HOSTS }) {
   return {
     shellOrigin,
     hangMs,
+    contentHosts,
     target: null,
     session: null,
     mainFrame: null,
@@ -257,6 +264,25 @@ function frameNavigated(state, frame, sessionId, now) {
 }
 
 /**
+ * A document's answer held at the response stage: one of the content frame's own documents on a
+ * content site goes on with its framing allowed; any other (the shell's own, a frame inside the
+ * content page, another site) as it came.
+ * @param {TabState} state
+ * @param {{ requestId: string, frameId: string, request: { url: string }, responseStatusCode?: number, responseHeaders?: import('./frameHeaders.mjs').Header[] }} params
+ * @param {string | undefined} sessionId
+ * @returns {TabEffect[]}
+ */
+function responseHeld(state, params, sessionId) {
+  const { requestId, frameId, request, responseStatusCode: status, responseHeaders } = params;
+  const own =
+    isContentFrame(state.content, frameId) && isContentSite(state.contentHosts, request.url);
+  const headers =
+    own && responseHeaders && status !== undefined ? framingLifted(responseHeaders) : null;
+  const answer = headers && status !== undefined ? { status, headers } : undefined;
+  return [{ type: 'continue', sessionId, requestId, ...(answer ? { answer } : {}) }];
+}
+
+/**
  * @param {TabState} state
  * @param {string} method
  * @param {any} params
@@ -331,6 +357,8 @@ function devtools(state, method, params, sessionId, now) {
       };
     case 'Page.frameNavigated':
       return frameNavigated(state, params.frame, sessionId, now);
+    case 'Fetch.requestPaused':
+      return { state, effects: responseHeld(state, params, sessionId) };
     // Not Page.frameStoppedLoading or a load event: a cancelled navigation stops loading too,
     // and a document may be empty or no web page at all.
     case 'Page.lifecycleEvent':
