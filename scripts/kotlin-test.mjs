@@ -142,9 +142,22 @@ function stubDeclarations(normalized) {
       else if (depth === 0 && normalized.startsWith(' = ', end)) break;
       else if (depth === 0 && normalized.startsWith(' get()', end)) break;
     }
-    found.push(normalized.slice(start, end).trim());
+    // A function whose stub body is the library's own (not a throw) is checked with its body.
+    const body = match[1] === 'fun' && normalized[end] === '{' ? blockAt(normalized, end) : '';
+    const own = body !== '' && !/\bthrow\b/.test(body);
+    found.push(normalized.slice(start, own ? end + body.length : end).trim());
   }
   return found;
+}
+
+/** The block that opens at `start` (a `{`), up to its matching `}`. */
+function blockAt(text, start) {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return text.slice(start);
 }
 
 function depthAt(text, index) {

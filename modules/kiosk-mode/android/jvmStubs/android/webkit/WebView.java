@@ -6,9 +6,8 @@ import android.content.Context;
 
 /** Only what the glue uses; the real class is a view. Create, use and destroy on the UI thread. */
 public class WebView {
-  public WebView(@NonNull Context context) {
-    throw new RuntimeException("Stub!");
-  }
+  // Does nothing, so that a test can create the library's view the way the library does.
+  public WebView(@NonNull Context context) {}
 
   /** From View. */
   public final Context getContext() {
