@@ -3,6 +3,7 @@ package com.kioskshell.kioskmode
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.IntentFilter
+import android.view.View
 import com.facebook.react.uimanager.ThemedReactContext
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewManagerImpl
@@ -43,6 +44,13 @@ fun main() =
         KioskModeModule().start(null)
         val views = listOf(created(), created())
         assertTrue(views.all { it is KioskWebView }, "created: ${views.map { it::class.simpleName }}")
+      },
+      "the kiosk's web view is kept from autofill and watched for a hung renderer" to {
+        KioskModeModule().start(null)
+        val view = created()
+        assertEquals(View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS, view.importantForAutofill)
+        val watch = view.webViewRenderProcessClient
+        assertTrue(watch != null && watch === created().webViewRenderProcessClient, "one watch for all")
       },
       "before it, the library's own view (the check above can fail)" to {
         assertEquals(RNCWebView::class, created()::class)

@@ -44,6 +44,34 @@ public class WebView {
     throw new RuntimeException("Stub!");
   }
 
+  public @NonNull WebSettings getSettings() {
+    throw new RuntimeException("Stub!");
+  }
+
+  // What a test reads back of a view it created: kept, not thrown.
+  private int importantForAutofill;
+  private WebViewRenderProcessClient renderProcessClient;
+
+  /** API 26, from View. */
+  public void setImportantForAutofill(int mode) {
+    importantForAutofill = mode;
+  }
+
+  /** API 26, from View. */
+  public int getImportantForAutofill() {
+    return importantForAutofill;
+  }
+
+  /** API 29. The client's methods are called on the UI thread. */
+  public void setWebViewRenderProcessClient(@Nullable WebViewRenderProcessClient client) {
+    renderProcessClient = client;
+  }
+
+  /** API 29. */
+  public @Nullable WebViewRenderProcessClient getWebViewRenderProcessClient() {
+    return renderProcessClient;
+  }
+
   /** Hands the view of a new window to the page that asked for it. */
   public class WebViewTransport {
     public synchronized void setWebView(@Nullable WebView webview) {

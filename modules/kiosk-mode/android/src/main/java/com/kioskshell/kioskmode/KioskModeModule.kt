@@ -49,6 +49,7 @@ class KioskModeModule : Module() {
           .also { it.follow() }
       // Also for a device owner made with adb, not only by a QR enrolment.
       keepAsPersistentHome(context)
+      keepAutofillOff(context)
     }
   }
 
