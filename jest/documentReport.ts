@@ -14,10 +14,16 @@ export interface StandInDocument {
   readyState?: DocumentReadyState;
 }
 
-/** Runs the script in the document; returns `parse`, which fires its DOMContentLoaded. */
-export function runDocumentScript(doc: StandInDocument): { parse(): void; messages: string[] } {
+/**
+ * Runs the script in the document (by default the last render's; `script`: one an earlier render
+ * gave); returns `parse`, which fires its DOMContentLoaded, and the messages it sent.
+ */
+export function runDocumentScript(
+  doc: StandInDocument,
+  { script }: { script?: string } = {},
+): { parse(): void; messages: string[]; reports: () => string[] } {
   const props = webViewRenders[webViewRenders.length - 1];
-  const source = props.injectedJavaScriptBeforeContentLoaded as string;
+  const source = script ?? (props.injectedJavaScriptBeforeContentLoaded as string);
   const onMessage = props.onMessage as (event: unknown) => void;
   const messages: string[] = [];
   const listeners: (() => void)[] = [];
@@ -31,6 +37,7 @@ export function runDocumentScript(doc: StandInDocument): { parse(): void; messag
     },
   };
   const window = {
+    setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
     ReactNativeWebView: {
       postMessage: (data: string) => {
         messages.push(data);
@@ -40,7 +47,12 @@ export function runDocumentScript(doc: StandInDocument): { parse(): void; messag
   };
   const location = { href: doc.url, protocol: new URL(doc.url).protocol };
   new Function('window', 'document', 'location', source)(window, document, location);
-  return { parse: () => listeners.forEach((listener) => listener()), messages };
+  return {
+    parse: () => listeners.forEach((listener) => listener()),
+    messages,
+    // The document reports alone, without the beats.
+    reports: () => messages.filter((data) => data.includes('"kiosk-document"')),
+  };
 }
 
 /** The main document at `url` parsed with content in its body. */
