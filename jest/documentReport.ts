@@ -1,6 +1,6 @@
-// Runs the web view's injected document report as a page would: the script from the last
-// render of the fake web view, in a stand-in document, its message handed to `onMessage` as
-// the library hands it.
+// Runs the web view's injected document script as a page would: the script from the last
+// render of the fake web view (or one an earlier render gave), in a stand-in document, each
+// message handed to the web view's current `onMessage` as the library hands it.
 import { webViewRenders } from './fakeWebView';
 
 export interface StandInDocument {
@@ -14,19 +14,37 @@ export interface StandInDocument {
   readyState?: DocumentReadyState;
 }
 
+/** What the page's own scripts can reach after the injected one started. */
+export interface PageWorld {
+  window: { ReactNativeWebView: { postMessage(data: string): void } };
+  JSON: { stringify(value: unknown): string };
+}
+
+export interface StandInPage {
+  /** Fires the document's DOMContentLoaded. */
+  parse(): void;
+  /** The page's main thread stops for good: no timer of it runs again. */
+  hang(): void;
+  /** Every message the script sent. */
+  messages: string[];
+  /** The document reports alone, without the beats. */
+  reports(): string[];
+}
+
+const lastProps = () => webViewRenders[webViewRenders.length - 1];
+
 /**
- * Runs the script in the document (by default the last render's; `script`: one an earlier render
- * gave); returns `parse`, which fires its DOMContentLoaded, and the messages it sent.
+ * Runs the script in the document. `page` runs right after it, as the page's own scripts do,
+ * with what they can reach (to wrap JSON.stringify or the library's postMessage).
  */
 export function runDocumentScript(
   doc: StandInDocument,
-  { script }: { script?: string } = {},
-): { parse(): void; messages: string[]; reports: () => string[] } {
-  const props = webViewRenders[webViewRenders.length - 1];
-  const source = script ?? (props.injectedJavaScriptBeforeContentLoaded as string);
-  const onMessage = props.onMessage as (event: unknown) => void;
+  { script, page }: { script?: string; page?: (world: PageWorld) => void } = {},
+): StandInPage {
+  const source = script ?? (lastProps().injectedJavaScriptBeforeContentLoaded as string);
   const messages: string[] = [];
   const listeners: (() => void)[] = [];
+  const timers: ReturnType<typeof setInterval>[] = [];
   const children = doc.children === undefined ? 1 : doc.children;
   const document = {
     readyState: doc.readyState ?? 'interactive',
@@ -37,20 +55,29 @@ export function runDocumentScript(
     },
   };
   const window = {
-    setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+    setInterval: (callback: () => void, ms: number) => {
+      const timer = setInterval(callback, ms);
+      timers.push(timer);
+      return timer;
+    },
+    addEventListener: () => {},
     ReactNativeWebView: {
       postMessage: (data: string) => {
         messages.push(data);
-        onMessage({ nativeEvent: { data, url: doc.url } });
+        (lastProps().onMessage as (event: unknown) => void)({
+          nativeEvent: { data, url: doc.url },
+        });
       },
     },
   };
+  const json = { stringify: (value: unknown) => JSON.stringify(value) };
   const location = { href: doc.url, protocol: new URL(doc.url).protocol };
-  new Function('window', 'document', 'location', source)(window, document, location);
+  new Function('window', 'document', 'location', 'JSON', source)(window, document, location, json);
+  page?.({ window, JSON: json });
   return {
     parse: () => listeners.forEach((listener) => listener()),
+    hang: () => timers.forEach((timer) => clearInterval(timer)),
     messages,
-    // The document reports alone, without the beats.
     reports: () => messages.filter((data) => data.includes('"kiosk-document"')),
   };
 }

@@ -55,7 +55,7 @@ const FILE_INPUT_GUARD = `
   var isFileInput = function (node) {
     return !!node && node.tagName === 'INPUT' && String(node.type).toLowerCase() === 'file';
   };
-  document.addEventListener('click', function (event) {
+  window.addEventListener('click', function (event) {
     var target = event.target;
     if (isFileInput(target) || (target && target.control && isFileInput(target.control))) {
       event.preventDefault();
