@@ -23,11 +23,9 @@ export interface PageWorld {
 export interface StandInPage {
   /** Fires the document's DOMContentLoaded. */
   parse(): void;
-  /** The page's main thread stops for good: no timer of it runs again. */
-  hang(): void;
   /** Every message the script sent. */
   messages: string[];
-  /** The document reports alone, without the beats. */
+  /** The document reports alone. */
   reports(): string[];
 }
 
@@ -44,7 +42,6 @@ export function runDocumentScript(
   const source = script ?? (lastProps().injectedJavaScriptBeforeContentLoaded as string);
   const messages: string[] = [];
   const listeners: (() => void)[] = [];
-  const timers: ReturnType<typeof setInterval>[] = [];
   const children = doc.children === undefined ? 1 : doc.children;
   const document = {
     readyState: doc.readyState ?? 'interactive',
@@ -55,11 +52,6 @@ export function runDocumentScript(
     },
   };
   const window = {
-    setInterval: (callback: () => void, ms: number) => {
-      const timer = setInterval(callback, ms);
-      timers.push(timer);
-      return timer;
-    },
     addEventListener: () => {},
     ReactNativeWebView: {
       postMessage: (data: string) => {
@@ -76,7 +68,6 @@ export function runDocumentScript(
   page?.({ window, JSON: json });
   return {
     parse: () => listeners.forEach((listener) => listener()),
-    hang: () => timers.forEach((timer) => clearInterval(timer)),
     messages,
     reports: () => messages.filter((data) => data.includes('"kiosk-document"')),
   };

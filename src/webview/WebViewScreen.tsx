@@ -255,11 +255,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // The document report (see documentCheck.ts) is the sign of a page on show; the load event
   // stands in for it only where no report came, and never for a document that is no web page.
   const reportScript = useMemo(
-    () =>
-      documentReportScript(reportToken, {
-        beat: Platform.OS === 'ios',
-        refuseFileInputs: Platform.OS === 'ios',
-      }),
+    () => documentReportScript(reportToken, { refuseFileInputs: Platform.OS === 'ios' }),
     [reportToken],
   );
   const onMessage = useCallback(

@@ -16,8 +16,11 @@
 // that a page that wraps them later (JSON.stringify, the library's postMessage) never sees the
 // token.
 //
-// On iOS the same script beats every few seconds while the document's main thread runs: the
-// screen replaces a web view whose page stopped beating (a hung page; see heartbeat.ts).
+// On iOS the project's patch of the library (patches/) adds a script in a content world of its
+// own, which the page's scripts cannot reach or stop: it beats every BEAT_INTERVAL_MS while the
+// page's main thread runs, each beat an onMessage with BEAT_MESSAGE as its data, and the screen
+// replaces a web view whose page stopped beating (a hung page; see heartbeat.ts). A page could
+// post the same data itself, but only while its main thread runs, that is while not hung.
 //
 // iOS has no hook for a page's file input (the library offers none, and WebKit opens its own
 // picker: photo library, camera, files), so the script turns every file input of every frame
@@ -40,12 +43,12 @@ export function newReportToken(): string {
   return `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 }
 
-/** How often the script beats while its document's main thread runs. */
+/** How often the content world's script beats (its setInterval in the library's patch). */
 export const BEAT_INTERVAL_MS = 5000;
+/** The data of each beat's message (KioskBeatData in the library's patch). */
+export const BEAT_MESSAGE = '{"kind":"kiosk-beat","world":"kiosk"}';
 
 export interface DocumentScriptOptions {
-  /** Beat every BEAT_INTERVAL_MS (iOS, where the screen watches for a hung page). */
-  beat?: boolean;
   /** Turn every file input off (iOS, which has no hook for them). */
   refuseFileInputs?: boolean;
 }
@@ -90,16 +93,11 @@ const FILE_INPUT_GUARD = `
 /** The script that reports the main document once it is parsed (and beats, and guards). */
 export function documentReportScript(token: string, options: DocumentScriptOptions = {}): string {
   const guard = options.refuseFileInputs ? FILE_INPUT_GUARD : '';
-  const beat = options.beat
-    ? `setEvery(function () { send({ kind: ${JSON.stringify(BEAT_KIND)}, token: token }); }, ${BEAT_INTERVAL_MS});
-  send({ kind: ${JSON.stringify(BEAT_KIND)}, token: token });`
-    : '';
   return `(function () {
   ${guard}
   if (window.top !== window.self) return;
   var token = ${JSON.stringify(token)};
   var stringify = JSON.stringify;
-  var setEvery = window.setInterval;
   var bridge = window.ReactNativeWebView;
   var post = bridge && bridge.postMessage;
   function send(message) {
@@ -118,7 +116,6 @@ export function documentReportScript(token: string, options: DocumentScriptOptio
     var verdict = !web ? 'not a web page' : filled ? 'shown' : 'empty document';
     send({ kind: ${JSON.stringify(REPORT_KIND)}, token: token, verdict: verdict, url: String(location.href) });
   }
-  ${beat}
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', report);
   } else {
@@ -131,7 +128,7 @@ true;`;
 /** What a message of the web view is to the screen: its load's report, a beat, or nothing. */
 export type DocumentMessage = { type: 'report'; report: DocumentReport } | { type: 'beat' } | null;
 
-/** The report or beat in a message of the web view with `token`, or null for any other. */
+/** The report (with `token`) or beat in a message of the web view, or null for any other. */
 export function readDocumentMessage(data: unknown, token: string): DocumentMessage {
   if (typeof data !== 'string' || !data.includes('"kiosk-')) return null;
   let parsed: unknown;
@@ -141,10 +138,9 @@ export function readDocumentMessage(data: unknown, token: string): DocumentMessa
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { kind, token: sent, verdict, url } = parsed as Record<string, unknown>;
-  if (sent !== token) return null;
-  if (kind === BEAT_KIND) return { type: 'beat' };
-  if (kind !== REPORT_KIND) return null;
+  const { kind, token: sent, verdict, url, world } = parsed as Record<string, unknown>;
+  if (kind === BEAT_KIND && world === 'kiosk') return { type: 'beat' };
+  if (sent !== token || kind !== REPORT_KIND) return null;
   if (typeof verdict !== 'string' || !VERDICTS.includes(verdict) || typeof url !== 'string') {
     return null;
   }

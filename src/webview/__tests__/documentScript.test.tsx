@@ -1,7 +1,7 @@
 // The document script's messages as the screen takes them, through the fake web view with fake
 // timers: a report counts only for its own load and with its load's token, the page never sees
 // that token, and on iOS a page that stops beating has its web view replaced, at most once
-// every 5 s and never in a loop.
+// every 5 s and never in a loop, the beat being what the library's patch sends.
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { contentUrl } from '@/config';
@@ -12,8 +12,10 @@ import {
   webViewMounts,
   webViewRenders,
 } from '../../../jest/fakeWebView';
-import { runDocumentScript, type StandInPage } from '../../../jest/documentReport';
-import { BEAT_INTERVAL_MS } from '../documentCheck';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runDocumentScript } from '../../../jest/documentReport';
+import { BEAT_INTERVAL_MS, BEAT_MESSAGE, readDocumentMessage } from '../documentCheck';
 import { HANG_LIMIT_MS } from '../heartbeat';
 import { RECOVERY_MIN_INTERVAL_MS } from '../recoveryThrottle';
 import { WebViewScreen } from '../WebViewScreen';
@@ -105,7 +107,6 @@ describe('the report counts for its own load only', () => {
         },
       );
       await fire(() => page.parse());
-      await advance(BEAT_INTERVAL_MS * 2);
       expect(page.reports()).toHaveLength(1);
       expect(seen).toEqual([]);
       expect(waiting()).toBe(false);
@@ -114,13 +115,12 @@ describe('the report counts for its own load only', () => {
 });
 
 describe('on iOS, a page that stops beating', () => {
-  /** The current web view's page, parsed and beating. */
-  async function beatingPage(): Promise<StandInPage> {
-    let page: StandInPage | undefined;
-    await fire(() => {
-      page = runDocumentScript({ url: contentUrl });
-    });
-    return page!;
+  /** The current web view's page, parsed, beating as the content world's script does. */
+  async function beatingPage(): Promise<{ hang(): void }> {
+    await fire(() => runDocumentScript({ url: contentUrl }));
+    await fire(() => webViewEvents.beat());
+    const timer = setInterval(() => webViewEvents.beat(), BEAT_INTERVAL_MS);
+    return { hang: () => clearInterval(timer) };
   }
 
   it('is replaced once, 30 s after its last beat; a replacement that hangs as well is replaced again', async () => {
@@ -166,11 +166,17 @@ describe('on iOS, a page that stops beating', () => {
     expect(webViewMounts.count).toBe(2);
   });
 
-  it('on Android, the page does not beat (the native renderer watch answers a hang)', async () => {
-    await mount('android');
-    const page = await beatingPage();
-    await advance(BEAT_INTERVAL_MS * 3);
-    expect(page.messages.filter((data) => data.includes('kiosk-beat'))).toEqual([]);
+  it('the beat is the one the patched library sends from its own content world, every 5 s', () => {
+    const library = readFileSync(
+      join(__dirname, '../../../node_modules/react-native-webview/apple/RNCWebViewImpl.m'),
+      'utf8',
+    );
+    const data = /KioskBeatData = @"((?:[^"\\]|\\.)*)"/.exec(library)?.[1].replace(/\\"/g, '"');
+    expect(data).toBe(BEAT_MESSAGE);
+    expect(readDocumentMessage(data, 'any token')).toEqual({ type: 'beat' });
+    expect(library).toContain(`setInterval(beat, ${BEAT_INTERVAL_MS});`);
+    expect(library).toMatch(/forMainFrameOnly:YES\s+inContentWorld:kioskWorld/);
+    expect(HANG_LIMIT_MS).toBeGreaterThanOrEqual(5 * BEAT_INTERVAL_MS);
   });
 });
 
