@@ -22,7 +22,7 @@ import {
   newReportToken,
   readDocumentMessage,
 } from './documentCheck';
-import { useHeartbeatWatch } from './heartbeat';
+import { HANG_LIMIT_MS, useHeartbeatWatch } from './heartbeat';
 import { isAllowedNavigation, requestIsTopFrame } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
@@ -193,6 +193,9 @@ export const WebViewScreen = memo(function WebViewScreen() {
   // iOS: a page that stopped beating is hung; its web view is replaced as a crashed one is
   // (Android's KioskWebView ends a hung renderer itself, which then counts as a crash).
   const hangWatch = useHeartbeatWatch(Platform.OS === 'ios', () => {
+    console.warn(
+      `The page stopped answering (no heartbeat for ${HANG_LIMIT_MS / 1000} s): its web view is replaced.`,
+    );
     replaceView.current = true;
     recovery.request();
   });

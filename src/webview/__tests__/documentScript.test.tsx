@@ -135,6 +135,9 @@ describe('on iOS, a page that stops beating', () => {
     await advance(BEAT_INTERVAL_MS);
     expect(webViewMounts.count).toBe(2);
     expect(lastProps().source).toEqual({ uri: contentUrl });
+    expect(warn).toHaveBeenCalledWith(
+      'The page stopped answering (no heartbeat for 30 s): its web view is replaced.',
+    );
 
     const next = await beatingPage();
     await fire(() => next.hang());
