@@ -278,6 +278,16 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     await expect(readFile(join(copy, 'ios', 'Podfile'), 'utf8')).resolves.toMatch(
       /^\s*use_expo_modules!/m,
     );
+    // File inputs are off on iOS: no camera or photo library usage text lets a picker ask.
+    const plists = (await readdir(join(copy, 'ios'), { recursive: true })).filter((path) =>
+      path.endsWith(`${sep}Info.plist`),
+    );
+    expect(plists.length).toBeGreaterThan(0);
+    for (const plist of plists) {
+      expect(await readFile(join(copy, 'ios', plist), 'utf8')).not.toMatch(
+        /NS(Camera|PhotoLibrary|PhotoLibraryAdd|Microphone)UsageDescription/,
+      );
+    }
   }, 180_000);
 
   // What each platform's native build would link of the kiosk module, paths relative to the copy.
