@@ -29,13 +29,13 @@ const { createOnShouldStartLoadWithRequest } = jest.requireActual<{
 }>('react-native-webview/lib/WebViewShared');
 
 // Every way a page can reach native code through react-native-webview. The document report
-// (documentCheck.ts) is the one exception: a main-frame script at document start and a
-// message handler that takes its report alone.
+// (documentCheck.ts) is the one exception: a script at document start and a message handler
+// that takes its report alone. On iOS the script runs in every frame for its file-input guard
+// (its report part returns in a sub-frame, and iOS's message handler is the main frame's alone).
 const BRIDGE_PROPS = [
   'injectedJavaScript',
   'injectedJavaScriptObject',
   'injectedJavaScriptForMainFrameOnly',
-  'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
 ];
 const REPORT_PROPS = ['onMessage', 'injectedJavaScriptBeforeContentLoaded'];
 
@@ -72,11 +72,24 @@ describe.each(['android', 'ios'] as const)('the content page on %s', (os) => {
     expect(webViewRenders.length).toBeGreaterThan(0);
     for (const rendered of webViewRenders) {
       expect(BRIDGE_PROPS.filter((name) => rendered[name] !== undefined)).toEqual([]);
+      expect(rendered.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(
+        os === 'ios' ? false : undefined,
+      );
       expect(REPORT_PROPS.filter((name) => rendered[name] === undefined)).toEqual([]);
-      // The script only reads the document and posts its report; it defines nothing.
+      // The script reads the document, posts its report and (iOS) turns file inputs off; it
+      // gives the page no name of its own.
       const script = rendered.injectedJavaScriptBeforeContentLoaded as string;
       expect(script).toMatch(/^\(function \(\) \{/);
-      expect(script.match(/window\.[A-Za-z]+/g)).toEqual(['window.ReactNativeWebView']);
+      expect(new Set(script.match(/window\.[A-Za-z]+/g))).toEqual(
+        new Set([
+          'window.top',
+          'window.self',
+          'window.ReactNativeWebView',
+          ...(os === 'ios'
+            ? ['window.addEventListener', 'window.HTMLInputElement', 'window.MutationObserver']
+            : []),
+        ]),
+      );
     }
   });
 

@@ -341,7 +341,9 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onMessage={onMessage}
         injectedJavaScriptBeforeContentLoaded={reportScript}
         // iOS: the file-input guard in every frame (the report and the beat stay in the main one).
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={Platform.OS !== 'ios'}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={
+          Platform.OS === 'ios' ? false : undefined
+        }
         onError={onError}
         onHttpError={onHttpError}
         onLoadProgress={onLoadProgress}

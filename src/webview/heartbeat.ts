@@ -69,11 +69,13 @@ export interface HeartbeatWatch {
 
 /**
  * Runs the watch for the screen's web view while `enabled`; `onHung` runs when the page stopped
- * beating. Owns one timer and one lifecycle listener, both gone at unmount.
+ * beating. Owns one timer, and a lifecycle listener while a page is watched; both are gone at
+ * unmount.
  */
 export function useHeartbeatWatch(enabled: boolean, onHung: () => void): HeartbeatWatch {
   const watch = useRef(initialBeatWatch);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lifecycle = useRef<{ remove(): void } | null>(null);
   const latestOnHung = useRef(onHung);
   useEffect(() => {
     latestOnHung.current = onHung;
@@ -89,25 +91,27 @@ export function useHeartbeatWatch(enabled: boolean, onHung: () => void): Heartbe
         () => dispatch({ type: 'check', at: Date.now() }),
         Math.max(0, due - Date.now()),
       );
+      lifecycle.current ??= onAppStateChange((state) => {
+        if (state === 'active') dispatch({ type: 'resume', at: Date.now() });
+        // Suspended, the page cannot beat; that time must not count.
+        else clearTimeout(timer.current);
+      });
+    } else {
+      lifecycle.current?.remove();
+      lifecycle.current = null;
     }
     if (step.replace) latestOnHung.current();
   }, []);
 
-  useEffect(() => {
-    if (!enabled) return;
-    const subscription = onAppStateChange((state) => {
-      if (state === 'active') dispatch({ type: 'resume', at: Date.now() });
-      else {
-        // Suspended, the page cannot beat; its timer must not count that time.
-        clearTimeout(timer.current);
-      }
-    });
-    return () => {
-      subscription.remove();
+  useEffect(
+    () => () => {
       clearTimeout(timer.current);
+      lifecycle.current?.remove();
+      lifecycle.current = null;
       watch.current = initialBeatWatch;
-    };
-  }, [enabled, dispatch]);
+    },
+    [],
+  );
 
   return useMemo(
     () => ({

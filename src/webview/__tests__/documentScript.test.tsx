@@ -186,7 +186,7 @@ describe('on iOS, a page that stops beating', () => {
 describe('what the screen hands the web view', () => {
   it.each([
     ['ios', false, true],
-    ['android', true, false],
+    ['android', undefined, false],
   ] as const)(
     'on %s: the script in the main frame only %s, file inputs turned off %s',
     async (os, mainFrameOnly, guard) => {
