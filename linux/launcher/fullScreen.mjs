@@ -45,7 +45,7 @@ export function keepFullScreen(
   let stopped = false;
   /** @type {Promise<void> | null} */
   let running = null;
-  // One line for each time the window is found without the focus.
+  // One line for each loss of the focus, not one for each check.
   let unfocusedLogged = false;
 
   /** @returns {Promise<{ windowId: number, bounds: Bounds }>} */
