@@ -361,6 +361,15 @@ const JAR_DIGESTS = {
 };
 
 /**
+ * Whether a section holds a "<algorithm>-Digest<suffix>" attribute of an algorithm Android knows.
+ * @param {Map<string, string>} attributes
+ * @param {string} suffix
+ */
+function hasDigest(attributes, suffix) {
+  return Object.keys(JAR_DIGESTS).some((name) => attributes.has(`${name}-digest${suffix}`));
+}
+
+/**
  * Whether a section's "<algorithm>-Digest<suffix>" attributes name the digest of `bytes`.
  * @param {Map<string, string>} attributes
  * @param {string} suffix
@@ -509,20 +518,6 @@ function verifyPkcs7(bytes, content, what) {
 const SIGNATURE_BLOCK = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
 
 /**
- * Files of META-INF that belong to the JAR signature itself and are therefore not signed.
- * @param {string} name
- */
-function isSignatureFile(name) {
-  const upper = name.toUpperCase();
-  if (!upper.startsWith('META-INF/') || upper.indexOf('/', 9) >= 0) return false;
-  return (
-    upper === 'META-INF/MANIFEST.MF' ||
-    /\.(SF|RSA|DSA|EC)$/.test(upper) ||
-    upper.startsWith('META-INF/SIG-')
-  );
-}
-
-/**
  * Verifies the v1 (JAR) signature: each signature block over its .SF file, the .SF file over
  * MANIFEST.MF, and MANIFEST.MF over every entry. `entry(name)` gives an entry's bytes.
  * @returns {{ certificates: Buffer[], signedWith: number[] }} the signers' certificates and the
@@ -547,6 +542,8 @@ export function verifyJarSignature(names, entry) {
   const certificates = [];
   /** @type {Set<number>} */
   const signedWith = new Set();
+  /** @type {{ name: string, names: Set<string | undefined> }[]} */
+  const signatureFiles = [];
   for (const block of blocks) {
     const base = block.replace(SIGNATURE_BLOCK, 'META-INF/$1');
     const sfName = names.find((name) => name.toUpperCase() === `${base.toUpperCase()}.SF`);
@@ -555,6 +552,10 @@ export function verifyJarSignature(names, entry) {
     const sf = entry(sfName);
     certificates.push(...verifyPkcs7(entry(block), sf, blockWhat));
     const [main, ...sfSections] = manifestSections(sf, sfName);
+    signatureFiles.push({
+      name: sfName,
+      names: new Set(sfSections.map((section) => section.attributes.get('name'))),
+    });
     for (const id of (main.attributes.get('x-android-apk-signed') ?? '').split(',')) {
       if (id.trim() !== '') signedWith.add(Number(id.trim()));
     }
@@ -574,10 +575,19 @@ export function verifyJarSignature(names, entry) {
       }
     }
   }
+  // Android's verifier skips every entry under META-INF/ (apksigner warns of the unsigned ones);
+  // every other entry must be named by each signature file and match its digest in MANIFEST.MF.
   for (const name of names) {
-    if (name.endsWith('/') || isSignatureFile(name)) continue;
+    if (name.endsWith('/') || name.startsWith('META-INF/')) continue;
     const section = byName.get(name);
-    if (!section) fail(`${what}: the entry ${name} is not signed`);
+    if (!section)
+      fail(`${what}: the entry ${name} is not signed (MANIFEST.MF has no section for it)`);
+    const unnamed = signatureFiles.find(({ names: covered }) => !covered.has(name));
+    if (unnamed)
+      fail(`${what}: the entry ${name} is not signed (${unnamed.name} does not name it)`);
+    if (!hasDigest(section.attributes, '')) {
+      fail(`${what}: the entry ${name} is not signed (its section in MANIFEST.MF has no digest)`);
+    }
     if (!digestMatches(section.attributes, '', entry(name))) {
       fail(`${what}: the entry ${name} does not match its digest (it was changed after signing)`);
     }
