@@ -266,6 +266,12 @@ describe('an APK the device will not install or enrol is refused with the cause'
       'the entry res/xml/kiosk_device_admin.xml is not signed (its section in MANIFEST.MF has no digest)',
     ],
     [
+      'a v1 entry its CERT.SF does not name, with the digest of the whole MANIFEST.MF right',
+      'v1-not-in-sf.apk',
+      false,
+      'the entry res/xml/kiosk_device_admin.xml is not signed (META-INF/CERT.SF does not name it)',
+    ],
+    [
       // apksigner 31 predates v3.1 and reads the v3 block only, as Android 9 to 12 do.
       'a v3.1 block by an unrelated key',
       'v31-other-key.apk',

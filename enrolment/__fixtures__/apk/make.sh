@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Makes the small APKs the provisioning QR tests read, with Debian's aapt, zipalign, apksigner
-# and the JRE's keytool (packages aapt, zipalign, apksigner, android-framework-res). The keys are
+# Makes the small APKs the provisioning QR tests read, with Debian's aapt, zipalign, apksigner,
+# zip, openssl, node and the JRE's keytool (packages aapt, zipalign, apksigner,
+# android-framework-res, zip); signing-block.mjs writes what apksigner 31 cannot. The keys are
 # made afresh and thrown away; only their certificates are kept, for the tests to compare against:
 #   signer.pem      key a (RSA), the release key of every APK below unless said otherwise
 #   new-signer.pem  key b (EC P-256), the key a is rotated to
+#   (key c, EC P-256, is unrelated to both)
 #   kiosk.apk            the app's package, receiver and enrolment activities, signed v2 + v3 by a
 #   kiosk-v1.apk         the same with target SDK 29, signed v1 (JAR signing) only
 #   rotated.apk          signed v1 + v2 by a and v3 by b, with the lineage a -> b
@@ -20,6 +22,21 @@
 #   other-package.apk    another package
 #   no-receiver.apk      without the device admin receiver
 #   unsigned.apk         not signed
+# and, each refused or accepted as the device does:
+#   v1-target-30.apk     target SDK 30, signed v1 only
+#   v3-only.apk          minSdk 24, signed v3 only
+#   arsc-compressed.apk  target 34, resources.arsc deflated
+#   arsc-misaligned.apk  target 34, resources.arsc stored off a 4-byte boundary
+#   native-lib-*.apk     lib/arm64-v8a/libkiosk.so stored with android:extractNativeLibs="false":
+#                        loose (off a page), 4k (on a 4 KiB page only), 16k; extracted: without
+#                        the attribute, off a page
+#   v31-rotated.apk      v2 + v3 by a, a v3.1 block by b with the lineage a -> b
+#   v31-other-key.apk    v2 + v3 by a, a v3.1 block by c, unrelated
+#   v2-v3-other-signers.apk  v2 by a, v3 by b, no lineage
+#   lineage-not-signer.apk   v3 by a, carrying the lineage a -> b
+#   v1-meta-inf-extra.apk    kiosk-v1.apk with an unsigned file added under META-INF/
+#   v1-by-hand.apk       v1 signed with openssl; v1-no-digest.apk the same with a manifest section
+#                        without a digest; v1-not-in-sf.apk with an entry CERT.SF does not name
 set -euo pipefail
 cd "$(dirname "$0")"
 here=$PWD
@@ -205,9 +222,10 @@ mkdir -p "$work/extra/META-INF"
 echo 'added after signing' >"$work/extra/META-INF/build-info.txt"
 (cd "$work/extra" && zip -q "$here/v1-meta-inf-extra.apk" META-INF/build-info.txt)
 # Signed by hand with openssl: MANIFEST.MF, CERT.SF over it, CERT.RSA over that; once with a
-# digest for every entry, once with the section of res/xml/kiosk_device_admin.xml left without.
+# digest for every entry, once with the section of res/xml/kiosk_device_admin.xml left without,
+# once with CERT.SF naming every entry but that one (its digest of MANIFEST.MF still matches).
 openssl pkcs12 -in "$work/a.p12" -passin pass:fixture -clcerts -nokeys -out "$work/a.crt" 2>/dev/null
-jar_signed() { # output, entry left without a digest
+jar_signed() { # output, entry left without a digest, entry left out of CERT.SF
   local dir="$work/jar"
   rm -rf "$dir" && mkdir -p "$dir/META-INF"
   app "$dir/app.apk" "$RECEIVER $ACTIVITIES" 29
@@ -220,7 +238,7 @@ jar_signed() { # output, entry left without a digest
     [ "$entry" = "$2" ] ||
       section+="SHA-256-Digest: $(openssl dgst -sha256 -binary "$dir/$entry" | base64)"$'\r\n'
     printf '%s\r\n' "$section" >>"$dir/META-INF/MANIFEST.MF"
-    printf 'Name: %s\r\nSHA-256-Digest: %s\r\n\r\n' "$entry" \
+    [ "$entry" = "${3:-}" ] || printf 'Name: %s\r\nSHA-256-Digest: %s\r\n\r\n' "$entry" \
       "$(printf '%s\r\n' "$section" | openssl dgst -sha256 -binary | base64)" >>"$dir/sections.sf"
   done
   {
@@ -235,3 +253,4 @@ jar_signed() { # output, entry left without a digest
 }
 jar_signed v1-by-hand.apk ''
 jar_signed v1-no-digest.apk res/xml/kiosk_device_admin.xml
+jar_signed v1-not-in-sf.apk '' res/xml/kiosk_device_admin.xml
