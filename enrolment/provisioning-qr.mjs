@@ -279,7 +279,7 @@ function adminComponentParts() {
 // How to store the entries as the installer needs them. Aligning after signing breaks the
 // signature; Debian's zipalign has no -P, and aligns native libraries on 4 KiB pages only.
 const ALIGNMENT_FIX =
-  'Zip-align the unsigned APK, then sign the aligned file: "zipalign -p -f 4 app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk" (a resources.arsc that is compressed must first be stored: build it with aapt2 or Gradle, which store it). For native libraries on 16 KiB pages use the zipalign of the Android SDK\'s build tools 35 or later, "zipalign -P 16 -f 4 …", or let the device extract them (android:extractNativeLibs="true", which Gradle writes with packaging.jniLibs.useLegacyPackaging = true)';
+  'Zip-align the unsigned APK, then sign the aligned file: "zipalign -p -f 4 app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk" (a resources.arsc that is compressed must first be stored: build it with aapt2 or Gradle, which store it). For native libraries on 16 KiB pages use the zipalign of the Android SDK\'s build tools 35 or later, "zipalign -P 16 -f 4 …", or let the device extract them (android:extractNativeLibs="true"; in Gradle, packaging.jniLibs.useLegacyPackaging = true)';
 
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
 // Android 12 and later start these in the admin app during enrolment, and stop without them.
@@ -682,7 +682,7 @@ function writeAllOrNothing(files) {
   for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
 }
 
-// zbar needed 2.4 to 2.8 pixels a module on a slightly soft picture of these codes (1.7 on a
+// zbar needed 2.4 to 3 pixels a module on a slightly soft picture of these codes (1.7 on a
 // sharp one). At 25 cm a phone camera that sees about 50 degrees across a 720-pixel picture puts
 // about 0.32 mm on a pixel, so a module of 1 mm spans about 3 pixels. The quiet zone is four
 // modules on each side.
