@@ -19,7 +19,10 @@ import {
 export { SignatureError };
 
 /** @typedef {'v3.1' | 'v3' | 'v2' | 'v1'} Scheme */
-/** @typedef {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }} Signer */
+/**
+ * @typedef {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number,
+ *   rotationMinSdk?: number }} Signer
+ */
 
 export class ApkError extends Error {}
 
@@ -385,6 +388,14 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
   ])) {
     const block = pairs.get(id);
     if (block) verified[scheme] = verifySchemeBlock(block, scheme, sections);
+  }
+  const rotationMinSdk = verified.v3?.find(
+    (signer) => signer.rotationMinSdk !== undefined,
+  )?.rotationMinSdk;
+  if (rotationMinSdk !== undefined && !verified['v3.1']) {
+    fail(
+      `APK Signature Scheme v3: it says a v3.1 block takes over from SDK ${rotationMinSdk} (a rotated key), but the v3.1 block is gone (stripped after signing), and devices from SDK ${rotationMinSdk} on refuse it`,
+    );
   }
   if (verified['v3.1'] && !verified.v3) {
     fail('APK Signature Scheme v3.1 without a v3 block, which Android 9 to 12 need');

@@ -25,6 +25,9 @@ const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
 // In a v2 signer's signed data: "this APK also carries a v3 signature", so that removing the v3
 // block cannot make Android 9 and later fall back to the v2 signer.
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+// In a v3 signer's signed data: "a v3.1 block takes over from this SDK on", so that removing the
+// v3.1 block cannot make Android 13 and later fall back to the v3 signer.
+const ROTATION_MIN_SDK_ID = 0x559f8b02;
 const CHUNK_BYTES = 1024 * 1024;
 
 /**
@@ -273,6 +276,8 @@ function verifySigner(bytes, scheme, index) {
     digest: { hash, bytes: digest.bytes },
     lineage,
     strippingProtection: attributes.get(STRIPPING_PROTECTION_ID)?.readUInt32LE(0),
+    rotationMinSdk:
+      scheme === 'v3' ? attributes.get(ROTATION_MIN_SDK_ID)?.readUInt32LE(0) : undefined,
   };
 }
 
@@ -281,7 +286,8 @@ function verifySigner(bytes, scheme, index) {
  * @param {Buffer} block
  * @param {string} scheme
  * @param {Buffer[]} sections
- * @returns {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }[]}
+ * @returns {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number,
+ *   rotationMinSdk?: number }[]}
  */
 export function verifySchemeBlock(block, scheme, sections) {
   const what = `APK Signature Scheme ${scheme}`;

@@ -272,6 +272,13 @@ describe('an APK the device will not install or enrol is refused with the cause'
       'the entry res/xml/kiosk_device_admin.xml is not signed (META-INF/CERT.SF does not name it)',
     ],
     [
+      // apksigner 31 predates v3.1 and only warns of the attribute.
+      'a v3 signer that says a v3.1 block takes over from SDK 33, with none there',
+      'v31-stripped.apk',
+      true,
+      'it says a v3.1 block takes over from SDK 33 (a rotated key), but the v3.1 block is gone (stripped after signing)',
+    ],
+    [
       // apksigner 31 predates v3.1 and reads the v3 block only, as Android 9 to 12 do.
       'a v3.1 block by an unrelated key',
       'v31-other-key.apk',

@@ -34,6 +34,7 @@
 #   v31-other-key.apk    v2 + v3 by a, a v3.1 block by c, unrelated
 #   v2-v3-other-signers.apk  v2 by a, v3 by b, no lineage
 #   lineage-not-signer.apk   v3 by a, carrying the lineage a -> b
+#   v31-stripped.apk     v3 by a, saying a v3.1 block takes over from SDK 33, with none
 #   v1-meta-inf-extra.apk    kiosk-v1.apk with an unsigned file added under META-INF/
 #   v1-by-hand.apk       v1 signed with openssl; v1-no-digest.apk the same with a manifest section
 #                        without a digest; v1-not-in-sf.apk with an entry CERT.SF does not name
@@ -213,7 +214,10 @@ node signing-block.mjs splice v31-other-key.apk "$work/a.apk" "$V31=$work/c.apk:
 node signing-block.mjs splice v2-v3-other-signers.apk "$work/a.apk" "$V3=$work/b.apk:$V3"
 # a's v3 signer carrying the lineage a -> b, which ends at b.
 openssl pkcs12 -in "$work/a.p12" -passin pass:fixture -nocerts -nodes -out "$work/a.key" 2>/dev/null
-node signing-block.mjs lineage lineage-not-signer.apk "$work/a.apk" "$work/rotated.apk" "$work/a.key"
+node signing-block.mjs lineage lineage-not-signer.apk "$work/a.apk" "$work/a.key" "$work/rotated.apk"
+# a's v3 signer saying that a v3.1 block takes over from SDK 33 (as apksigner 33 and later write
+# with --rotation-min-sdk-version), with no v3.1 block: stripped.
+node signing-block.mjs attribute v31-stripped.apk "$work/a.apk" "$work/a.key" 0x559f8b02=33
 
 # ---- v1 (JAR) signatures ----
 # A file added under META-INF/ after signing, which v1 does not cover (nor need to).

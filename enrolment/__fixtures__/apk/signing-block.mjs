@@ -6,9 +6,11 @@
 //   node signing-block.mjs splice <out> <base.apk> <id>=<donor.apk>:<donor id> …
 //     the pair <id> of base's block set to the value of the pair <donor id> of donor's block (both
 //     APKs signed from the same unsigned APK, so their signed contents are the same)
-//   node signing-block.mjs lineage <out> <base.apk> <lineage.apk> <key.pem>
+//   node signing-block.mjs lineage <out> <base.apk> <key.pem> <lineage.apk>
 //     base's v3 signer given the proof-of-rotation of lineage.apk's v3 signer, and its signed
 //     data signed again with key.pem (its own key), so that only the lineage is wrong
+//   node signing-block.mjs attribute <out> <base.apk> <key.pem> <id>=<uint32>
+//     the same with an additional attribute of a 32-bit value
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -116,15 +118,20 @@ if (command === 'splice') {
     pairs.set(Number(id), value);
   }
   writeFileSync(out, withPairs(base, pairs));
-} else if (command === 'lineage') {
-  const [lineagePath, keyPath] = rest;
+} else if (command === 'lineage' || command === 'attribute') {
+  const [keyPath, what] = rest;
   const own = v3Signer(/** @type {Buffer} */ (pairs.get(V3)));
-  const donor = v3Signer(/** @type {Buffer} */ (layout(readFileSync(lineagePath)).pairs.get(V3)));
-  const rotation = donor.attributes.find(
-    (attribute) => attribute.readUInt32LE(0) === PROOF_OF_ROTATION,
-  );
-  if (!rotation) throw new Error(`${lineagePath} has no lineage`);
-  const attributes = [...own.attributes, rotation];
+  /** @type {Buffer | undefined} */
+  let added;
+  if (command === 'lineage') {
+    const donor = v3Signer(/** @type {Buffer} */ (layout(readFileSync(what)).pairs.get(V3)));
+    added = donor.attributes.find((attribute) => attribute.readUInt32LE(0) === PROOF_OF_ROTATION);
+    if (!added) throw new Error(`${what} has no lineage`);
+  } else {
+    const [id, value] = what.split('=').map(Number);
+    added = Buffer.concat([uint32(id), uint32(value)]);
+  }
+  const attributes = [...own.attributes, added];
   const signedData = Buffer.concat([
     own.digests,
     own.certificates,
