@@ -184,9 +184,13 @@ async function untrusted(url, code) {
   }
   if (ISSUER_NOT_FOUND.has(code) && chain && chain.length > 0) {
     const last = chain[chain.length - 1];
-    if (nameOf(last.issuer) !== nameOf(last.subject)) {
-      const sent = chain.length === 1 ? 'only its own certificate' : `${chain.length} certificates`;
-      return `the server at ${url.host} sends ${sent}, which end at one issued by ${nameOf(last.issuer)}, and no trusted authority is known by that name (${code}): ${refused}. Most often the intermediate certificate is missing: configure the server to send the full chain (the certificate followed by its intermediates, such as fullchain.pem), not the certificate alone. A certificate of a private authority is refused by the devices too.`;
+    const issuer = nameOf(last.issuer);
+    if (!last.ca) {
+      // The server's own certificate is the last it sends: the intermediate is left out.
+      return `the server at ${url.host} sends its certificate without the intermediate certificate that links it to a trusted authority (it is issued by ${issuer}, which the server does not send; ${code}): ${refused}. Configure the server to send the full chain (the certificate followed by its intermediates, such as fullchain.pem), not the certificate alone.`;
+    }
+    if (issuer !== nameOf(last.subject)) {
+      return `the certificate chain the server at ${url.host} sends ends at ${nameOf(last.subject)}, issued by ${issuer}, which no trusted authority vouches for (${code}): ${refused}. Use a certificate from a public authority that Android 7 and later trust, and send its intermediates with it.`;
     }
   }
   return `the certificate of ${url.host} is not trusted (${code}): ${refused}. Use a certificate from a public authority that Android 7 and later trust.`;

@@ -476,7 +476,8 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
 /**
  * Reads an APK and verifies its signatures. Throws ApkError when it is not one, SignatureError
  * when a signature does not verify.
- * @returns {{ packageName: string, minSdk: number, targetSdk: number, packaging: string[],
+ * @returns {{ packageName: string, minSdk: number, targetSdk: number,
+ *   packaging: PackagingProblem[],
  *   testOnly: boolean,
  *   debuggable: boolean,
  *   receivers: (Component & { metaData: Record<string, AttributeValue | undefined> })[],
@@ -530,6 +531,11 @@ function readManifest(apk, zip) {
   }
 }
 
+/**
+ * @typedef {{ kind: 'arsc-compressed' | 'arsc-misaligned' | 'native-compressed' | 'native-page'
+ *   | 'native-16k', text: string }} PackagingProblem
+ */
+
 const ARSC = 'resources.arsc';
 const NATIVE_LIBRARY = /^lib\/[^/]+\/[^/]+\.so$/;
 const PAGE = 4096;
@@ -541,10 +547,10 @@ const LARGE_PAGE = 16384;
  * @param {Zip} zip
  * @param {number} targetSdk
  * @param {boolean} extractNativeLibs
- * @returns {string[]}
+ * @returns {PackagingProblem[]}
  */
 function packagingProblems(apk, zip, targetSdk, extractNativeLibs) {
-  /** @type {string[]} */
+  /** @type {PackagingProblem[]} */
   const problems = [];
   const table = zip.entries.get(ARSC);
   // Android 11 and later map the resource table from the APK of an app that targets SDK 30 or
@@ -552,15 +558,17 @@ function packagingProblems(apk, zip, targetSdk, extractNativeLibs) {
   if (table && targetSdk >= 30) {
     const target = targetSdk === Infinity ? 'a preview SDK' : `SDK ${targetSdk}`;
     if (table.method !== 0) {
-      problems.push(
-        `${ARSC} is compressed, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
-      );
+      problems.push({
+        kind: 'arsc-compressed',
+        text: `${ARSC} is compressed, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
+      });
     } else {
       const at = dataOffset(apk, ARSC, table);
       if (at % 4 !== 0) {
-        problems.push(
-          `${ARSC} starts at byte ${at}, not on a 4-byte boundary, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
-        );
+        problems.push({
+          kind: 'arsc-misaligned',
+          text: `${ARSC} starts at byte ${at}, not on a 4-byte boundary, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
+        });
       }
     }
   }
@@ -571,20 +579,23 @@ function packagingProblems(apk, zip, targetSdk, extractNativeLibs) {
     for (const [name, entry] of zip.entries) {
       if (!NATIVE_LIBRARY.test(name)) continue;
       if (entry.method !== 0) {
-        problems.push(
-          `${name} is compressed, and android:extractNativeLibs="false" has the device map it from the APK, which needs it stored uncompressed on a page boundary`,
-        );
+        problems.push({
+          kind: 'native-compressed',
+          text: `${name} is compressed, and android:extractNativeLibs="false" has the device map it from the APK, which needs it stored uncompressed on a page boundary`,
+        });
         continue;
       }
       const at = dataOffset(apk, name, entry);
       if (at % PAGE !== 0) {
-        problems.push(
-          `${name} starts at byte ${at}, not on a 4 KiB page, and android:extractNativeLibs="false" has the device map it from the APK: every device refuses to install it`,
-        );
+        problems.push({
+          kind: 'native-page',
+          text: `${name} starts at byte ${at}, not on a 4 KiB page, and android:extractNativeLibs="false" has the device map it from the APK: every device refuses to install it`,
+        });
       } else if (at % LARGE_PAGE !== 0) {
-        problems.push(
-          `${name} starts on a 4 KiB page (byte ${at}) but not on a 16 KiB one, and android:extractNativeLibs="false" has the device map it from the APK: devices with 16 KiB pages (some on Android 15 and later) refuse to install it`,
-        );
+        problems.push({
+          kind: 'native-16k',
+          text: `${name} starts on a 4 KiB page (byte ${at}) but not on a 16 KiB one, and android:extractNativeLibs="false" has the device map it from the APK: devices with 16 KiB pages (some on Android 15 and later) refuse to install it`,
+        });
       }
     }
   }

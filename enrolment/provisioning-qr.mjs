@@ -276,10 +276,34 @@ function adminComponentParts() {
   return { pkg, receiver };
 }
 
-// How to store the entries as the installer needs them. Aligning after signing breaks the
-// signature; Debian's zipalign has no -P, and aligns native libraries on 4 KiB pages only.
-const ALIGNMENT_FIX =
-  'Zip-align the unsigned APK, then sign the aligned file: "zipalign -p -f 4 app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk" (a resources.arsc that is compressed must first be stored: build it with aapt2 or Gradle, which store it). For native libraries on 16 KiB pages use the zipalign of the Android SDK\'s build tools 35 or later, "zipalign -P 16 -f 4 …", or let the device extract them (android:extractNativeLibs="true"; in Gradle, packaging.jniLibs.useLegacyPackaging = true)';
+/**
+ * How to store the entries as the installer needs them: zip-aligned before signing (aligning a
+ * signed APK breaks its signature), and what zipalign cannot do.
+ * @param {{ kind: string }[]} problems
+ */
+function alignmentFix(problems) {
+  const kinds = new Set(problems.map((problem) => problem.kind));
+  const large = kinds.has('native-16k') || kinds.has('native-page');
+  const steps = [
+    `Zip-align the unsigned APK, then sign the aligned file: "${large ? 'zipalign -P 16 -f 4' : 'zipalign -p -f 4'} app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk" (aligning a signed APK breaks its signature).`,
+  ];
+  if (large) {
+    steps.push(
+      'zipalign -P 16 (16 KiB pages) is in the Android SDK\'s build tools 35 and later; Debian\'s zipalign has no -P ("zipalign -p" aligns on 4 KiB only). Or let the device extract the libraries: android:extractNativeLibs="true" (in Gradle, packaging.jniLibs.useLegacyPackaging = true).',
+    );
+  }
+  if (kinds.has('arsc-compressed')) {
+    steps.push(
+      'zipalign does not uncompress resources.arsc: build the APK with Gradle or aapt2, which store it, and do not recompress it afterwards.',
+    );
+  }
+  if (kinds.has('native-compressed')) {
+    steps.push(
+      'zipalign does not uncompress a native library: store them (in Gradle, packaging.jniLibs.useLegacyPackaging = false, the default), or let the device extract them with android:extractNativeLibs="true".',
+    );
+  }
+  return steps.join(' ');
+}
 
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
 // Android 12 and later start these in the admin app during enrolment, and stop without them.
@@ -357,7 +381,7 @@ function checkApk(option, path, bytes) {
   }
   if (apk.packaging.length > 0) {
     stop(
-      `--${option}: ${shown} is refused by the device's installer: ${apk.packaging.join('; ')}. ${ALIGNMENT_FIX}`,
+      `--${option}: ${shown} is refused by the device's installer: ${apk.packaging.map((problem) => problem.text).join('; ')}. ${alignmentFix(apk.packaging)}`,
     );
   }
   /** @type {string[]} */

@@ -362,25 +362,28 @@ function zipalignAligned(file: string) {
 }
 
 describe('an APK stored as the installer refuses it is refused with how to align it', () => {
-  it.concurrent.each<[string, string, boolean, string]>([
+  it.concurrent.each<[string, string, boolean, string, string]>([
     [
       'resources.arsc compressed, target 34',
       'arsc-compressed.apk',
       // zipalign leaves compressed entries be.
       true,
       'resources.arsc is compressed, and the app targets SDK 34: Android 11 and later refuse',
+      'zipalign -p -f 4',
     ],
     [
       'resources.arsc off a 4-byte boundary, target 34',
       'arsc-misaligned.apk',
       false,
       'resources.arsc starts at byte',
+      'zipalign -p -f 4',
     ],
     [
       'a native library off a page, android:extractNativeLibs="false"',
       'native-lib-loose.apk',
       false,
       'lib/arm64-v8a/libkiosk.so starts at byte',
+      'zipalign -P 16 -f 4',
     ],
     [
       // Debian's zipalign knows 4 KiB pages only.
@@ -388,8 +391,9 @@ describe('an APK stored as the installer refuses it is refused with how to align
       'native-lib-4k.apk',
       true,
       'but not on a 16 KiB one, and android:extractNativeLibs="false" has the device map it from the APK: devices with 16 KiB pages',
+      'zipalign -P 16 -f 4',
     ],
-  ])('%s', async (_case, file, zipalignSaysAligned, told) => {
+  ])('%s', async (_case, file, zipalignSaysAligned, told, zipalign) => {
     const dir = freshDir();
     const apk = join(APKS, file);
     expect((await apksigner(apk)).verifies).toBe(true);
@@ -401,7 +405,7 @@ describe('an APK stored as the installer refuses it is refused with how to align
     );
     expect(result.stderr).toContain(told);
     expect(result.stderr).toContain(
-      '"zipalign -p -f 4 app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk"',
+      `"${zipalign} app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk"`,
     );
     expect(readdirSync(dir)).toEqual([]);
   });
@@ -889,25 +893,31 @@ describe('--verify-download names what is wrong with the server\u2019s certifica
     return { dir, base };
   }
 
-  it.concurrent.each<[string, string, string | null]>([
+  it.concurrent.each<[string, string, string | null, boolean?]>([
     ['the full chain', 'full', null],
     [
       'the server certificate without its intermediate',
       'leaf only',
-      'sends only its own certificate, which end at one issued by CN=Test Intermediate',
+      'sends its certificate without the intermediate certificate that links it to a trusted authority (it is issued by CN=Test Intermediate, which the server does not send; UNABLE_TO_VERIFY_LEAF_SIGNATURE)',
+    ],
+    [
+      'the full chain of a private authority the system does not trust',
+      'full',
+      'ends at CN=Test Intermediate, issued by CN=Test Root, which no trusted authority vouches for (UNABLE_TO_GET_ISSUER_CERT_LOCALLY)',
+      false,
     ],
     [
       'a certificate for another host name',
       'other name',
       'is not issued for 127.0.0.1 (it names DNS:kiosk.example)',
     ],
-  ])('%s', async (_case, chain, told) => {
+  ])('%s', async (_case, chain, told, trusted = true) => {
     const { dir: caDir, base } = await authority();
     const dir = freshDir();
     const result = await run(
       dir,
       [...kiosk().slice(0, 2), '--apk-url', `${await base(chain)}/kiosk.apk`, '--verify-download'],
-      { NODE_EXTRA_CA_CERTS: join(caDir, 'root.pem') },
+      { NODE_EXTRA_CA_CERTS: trusted ? join(caDir, 'root.pem') : undefined },
     );
     if (told === null) {
       expect(result.stdout).toContain('is this APK, byte for byte');
