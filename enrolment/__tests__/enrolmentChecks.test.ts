@@ -864,7 +864,24 @@ describe('--verify-download names what is wrong with the server\u2019s certifica
     );
     issue('server', '/CN=127.0.0.1', 'intermediate', 'subjectAltName=IP:127.0.0.1\n');
     issue('elsewhere', '/CN=kiosk.example', 'intermediate', 'subjectAltName=DNS:kiosk.example\n');
+    // Valid for a day in 2020: openssl ca sets the dates as given.
+    writeFileSync(
+      join(dir, 'ca.cnf'),
+      '[ca]\ndefault_ca=x\n[x]\ndatabase=index.txt\nnew_certs_dir=.\nserial=serial\ndefault_md=sha256\npolicy=p\n[p]\ncommonName=supplied\n',
+    );
+    writeFileSync(join(dir, 'index.txt'), '');
+    writeFileSync(join(dir, 'serial'), '01\n');
+    key('expired');
+    openssl(
+      ...['req', '-new', '-key', 'expired.key', '-subj', '/CN=127.0.0.1', '-out', 'expired.csr'],
+    );
+    openssl(
+      ...['ca', '-batch', '-config', 'ca.cnf', '-keyfile', 'intermediate.key'],
+      ...['-cert', 'intermediate.pem', '-in', 'expired.csr', '-out', 'expired.pem', '-notext'],
+      ...['-startdate', '20200101000000Z', '-enddate', '20200102000000Z', '-extfile', 'server.ext'],
+    );
     const chains: Record<string, [string, string[]]> = {
+      expired: ['expired', ['expired', 'intermediate']],
       full: ['server', ['server', 'intermediate']],
       'leaf only': ['server', ['server']],
       'other name': ['elsewhere', ['elsewhere', 'intermediate']],
@@ -905,6 +922,11 @@ describe('--verify-download names what is wrong with the server\u2019s certifica
       'full',
       'ends at CN=Test Intermediate, issued by CN=Test Root, which no trusted authority vouches for (UNABLE_TO_GET_ISSUER_CERT_LOCALLY)',
       false,
+    ],
+    [
+      'an expired certificate',
+      'expired',
+      'is expired (valid from Jan  1 00:00:00 2020 GMT to Jan  2 00:00:00 2020 GMT): the device refuses the download. Renew it',
     ],
     [
       'a certificate for another host name',
