@@ -284,7 +284,7 @@ async function main() {
     server = await serveDist(dist, {
       host: '127.0.0.1',
       port,
-      page: (html) => pageWithSettings(html, settings.shell(), built),
+      page: (html) => pageWithSettings(html, settings.shell(built?.contentUrl), built),
     });
   } catch (error) {
     fail(`Could not serve on 127.0.0.1:${port}: ${messageOf(error)} (set PORT to another port)`);
