@@ -225,21 +225,24 @@ describe("the installed kiosk-shell on Debian 12's Node 18", () => {
       'frame-src https://kiosk-b.test:* https://kiosk-c.test:* http://kiosk-b.test:* http://kiosk-c.test:*',
     );
 
-    // A bad value is logged with its key and leaves the built-in address in force.
+    // A bad value is logged with its key and leaves the last good address in force.
     content.clear();
     writeFileSync(
       conf,
       `PORT=${port}\nCONTENT_URL=http://kiosk-a.test/\nALLOWED_HOSTS=kiosk-c.test\n`,
     );
     await eventually(
-      'the frame on the built-in page',
-      () => frameHosts().includes('localhost'),
+      'the bad value logged',
+      () => kiosk.output().includes('CONTENT_URL "http://kiosk-a.test/" is ignored'),
       10_000,
     );
-    expect(kiosk.output()).toContain('CONTENT_URL "http://kiosk-a.test/" is ignored');
-    expect(await policy()).toBe(
-      'frame-src https://localhost:* https://kiosk-c.test:* http://localhost:* http://kiosk-c.test:*',
+    expect(kiosk.output()).toContain(
+      `its last good value "https://kiosk-b.test:${E2E_CONTENT_PORT}/" stays in force`,
     );
+    expect(await policy()).toBe(
+      'frame-src https://kiosk-b.test:* https://kiosk-c.test:* http://kiosk-b.test:* http://kiosk-c.test:*',
+    );
+    expect(frameHosts()).toEqual([]);
     expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
   }, 90_000);
 

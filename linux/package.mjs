@@ -27,6 +27,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildStamp, clearStamp, writeStamp } from './launcher/buildStamp.mjs';
+import { REMOVED_EXIT_CODE } from './launcher/ownFiles.mjs';
 import { exportWeb } from './webExport.mjs';
 
 export const PACKAGE_NAME = 'kiosk-shell';
@@ -146,7 +147,8 @@ for arg in "$@"; do
 done
 here=$(dirname "$(readlink -f "$0")")
 share="$here/../share/${PACKAGE_NAME}"
-exec node "$share/${ENTRY}" --dist="$share/web" "$@"
+# --follow-upgrades: an upgrade of the package starts the kiosk again on it, a removal stops it.
+exec node "$share/${ENTRY}" --dist="$share/web" --follow-upgrades "$@"
 `;
 
 /** The systemd user unit: the settings come from the settings file, the display from the session. */
@@ -157,12 +159,17 @@ Documentation=file:///usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz
 After=graphical-session.target
 PartOf=graphical-session.target
 StartLimitIntervalSec=0
+# Once the package is removed, never started again (and never failing every 3 s).
+ConditionPathExists=/usr/bin/kiosk-shell
 
 [Service]
 Type=simple
 ExecStart=/usr/bin/kiosk-shell --require-display
 Restart=always
 RestartSec=3
+# The launcher exits so when it sees its package removed; an upgrade ends it with 0, and it is
+# started again on the new files.
+RestartPreventExitStatus=${REMOVED_EXIT_CODE}
 KillMode=mixed
 TimeoutStopSec=15
 
@@ -200,6 +207,35 @@ License: MIT
  FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR
  OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER
  DEALINGS IN THE SOFTWARE.
+`;
+
+/** Where systemctl --user enable links the unit, below a user's configuration folder. */
+const WANTS_LINK = `systemd/user/graphical-session.target.wants/${PACKAGE_NAME}.service`;
+
+/**
+ * After a purge nothing of the package is left but the kiosk users' state (their profile and
+ * the settings last read): the links that systemctl --global enable and each user's
+ * systemctl --user enable made go too, each only where it is a link (and its folder where
+ * that is left empty). $DPKG_ROOT is the root dpkg installs into ("" on a device).
+ */
+export const POSTRM = `#!/bin/sh
+set -e
+if [ "$1" = purge ]; then
+  unlink_unit() {
+    if [ -L "$1" ]; then
+      rm -f "$1"
+      rmdir "\${1%/*}" 2>/dev/null || true
+    fi
+  }
+  unlink_unit "$DPKG_ROOT/etc/${WANTS_LINK}"
+  if [ -r "$DPKG_ROOT/etc/passwd" ]; then
+    while IFS=: read -r _name _password _uid _gid _gecos home _shell; do
+      case "$home" in
+        /?*) unlink_unit "$DPKG_ROOT$home/.config/${WANTS_LINK}" ;;
+      esac
+    done <"$DPKG_ROOT/etc/passwd"
+  fi
+fi
 `;
 
 /** @param {{ version: string, installedKb: number }} facts */
@@ -309,6 +345,7 @@ export function buildPackage({ root, dist, outDir, version }) {
     // Kept across upgrades when edited, removed on purge: dpkg's own handling of conffiles.
     write(stage, 'DEBIAN/conffiles', '/etc/kiosk-shell/kiosk.conf\n');
     write(stage, 'DEBIAN/md5sums', `${md5sums}\n`);
+    write(stage, 'DEBIAN/postrm', POSTRM, 0o755);
     for (const dir of [stage, ...[...walk(stage)].map((file) => dirname(join(stage, file)))]) {
       chmodSync(dir, 0o755);
     }
