@@ -97,10 +97,12 @@ export function launcherFiles(root, entry = ENTRY) {
 }
 
 /** The settings file as the package installs it: every setting, commented out. */
-export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=value lines; a line starting with # is a comment.
-# A good value here wins over the one built into the package; a bad one is logged with its key
-# (journalctl --user -u kiosk-shell) and the built-in value stays in force. Edits apply within
-# a few seconds, without a restart (PORT and KIOSK_PROFILE_DIR at the kiosk's next start).
+export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=value lines; a line starting with # is a comment,
+# and so is a # after white space that ends a value (KEY=value   # a note). An empty value is
+# not set. A good value here wins over the one built into the package; a bad one is logged with
+# its key (journalctl --user -u kiosk-shell) and the setting's last good value stays in force,
+# as every value read stays when this file cannot be read or is gone. Edits apply within a few
+# seconds, without a restart (PORT and KIOSK_PROFILE_DIR at the kiosk's next start).
 
 # The page the kiosk shows: an absolute https: address whose path is "/".
 #CONTENT_URL=https://example.com/
@@ -133,7 +135,7 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 `;
 
 /** The command on PATH. It finds the program beside itself, so an unpacked root runs too. */
-const COMMAND = `#!/bin/sh
+export const COMMAND = `#!/bin/sh
 # The kiosk shell: serves its web build on loopback and keeps Chromium in kiosk mode on it.
 # Settings: /etc/kiosk-shell/kiosk.conf. Options: /usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz.
 for arg in "$@"; do

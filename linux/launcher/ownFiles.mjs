@@ -65,8 +65,29 @@ export function ownFilesState({ root, entry, dist }) {
 }
 
 /**
- * Watches the files: `onUpgraded()` once they changed and then stayed the same for one round,
- * `onRemoved()` once they have been gone for two rounds in a row. Each is called once.
+ * What a look at the files tells, from one look to the next: 'upgraded' once they changed and
+ * then stayed the same for one look, 'removed' once they have been gone for two looks in a
+ * row, else null. Each is told once, and nothing after it.
+ * @param {{ root: string, entry: string, dist: string }} where
+ * @returns {() => 'upgraded' | 'removed' | null}
+ */
+export function ownFilesJudge(where) {
+  const first = ownFilesState(where);
+  let last = first;
+  let told = false;
+  return () => {
+    if (told) return null;
+    const now = ownFilesState(where);
+    const before = last;
+    last = now;
+    if (now === first || now === 'busy' || now !== before) return null;
+    told = true;
+    return now === 'gone' ? 'removed' : 'upgraded';
+  };
+}
+
+/**
+ * Looks at the files every `pollMs`: `onUpgraded()` or `onRemoved()` as ownFilesJudge tells.
  * @param {{ root: string, entry: string, dist: string, onUpgraded: () => void, onRemoved: () => void, pollMs?: number }} options
  */
 export function watchOwnFiles({
@@ -77,17 +98,12 @@ export function watchOwnFiles({
   onRemoved,
   pollMs = OWN_FILES_POLL_MS,
 }) {
-  const where = { root, entry, dist };
-  const first = ownFilesState(where);
-  let last = first;
+  const judge = ownFilesJudge({ root, entry, dist });
   const timer = setInterval(() => {
-    const now = ownFilesState(where);
-    const before = last;
-    last = now;
-    if (now === first || now === 'busy' || now !== before) return;
-    clearInterval(timer);
-    if (now === 'gone') onRemoved();
-    else onUpgraded();
+    const told = judge();
+    if (told) clearInterval(timer);
+    if (told === 'removed') onRemoved();
+    else if (told === 'upgraded') onUpgraded();
   }, pollMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
