@@ -3,7 +3,8 @@
  */
 // --follow-upgrades: the launcher starts again once an upgrade has replaced its files (and not
 // while the package manager is still unpacking), and stops for good once they are removed.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { callModule } from '../../jest/launcherModule';
@@ -86,4 +87,60 @@ it.each([
   ['nothing while the files stay as they were', ["fs.readFileSync(root + '/linux/kiosk.mjs')"], []],
 ])('tells %s', (_, steps, said) => {
   expect(watched(steps)).toEqual(said);
+});
+
+describe('starting again', () => {
+  it.each([
+    [
+      'a service leaves it to systemd: it only exits',
+      { INVOCATION_ID: 'f00d' },
+      'Exiting for the service to start the kiosk again.',
+      'first',
+    ],
+    [
+      'run by hand, it starts its successor with its arguments and starting environment',
+      {},
+      'Started the kiosk again',
+      'first, then next with start',
+    ],
+  ])('%s', async (_, env, said, marks) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kiosk-again-'));
+    try {
+      // A launcher of one line: the first run starts again, its successor leaves its mark.
+      const script = join(dir, 'launcher.mjs');
+      const mark = join(dir, 'mark');
+      writeFileSync(
+        script,
+        `import { appendFileSync, existsSync } from 'node:fs';
+        import { startAgain } from ${JSON.stringify(`file://${join(__dirname, '../launcher/ownFiles.mjs')}`)};
+        if (existsSync(${JSON.stringify(mark)})) {
+          appendFileSync(${JSON.stringify(mark)}, ', then ' + process.argv[2] + ' with ' + process.env.MARK);
+        } else {
+          appendFileSync(${JSON.stringify(mark)}, 'first');
+          // As the settings file's values join the running launcher's environment.
+          process.env.MARK = 'changed after the start';
+          startAgain({ log: console.log });
+        }`,
+      );
+      const result = spawnSync(process.execPath, [script, 'next'], {
+        env: { ...process.env, ...env, MARK: 'start' },
+        encoding: 'utf8',
+      });
+      expect(result.status).toBe(0);
+      expect(result.stdout).toContain(said);
+      if (marks !== 'first') {
+        // The successor outlives the first run: its mark comes when it has run.
+        for (
+          let waited = 0;
+          waited < 10_000 && readFileSync(mark, 'utf8') !== marks;
+          waited += 20
+        ) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+      }
+      expect(readFileSync(mark, 'utf8')).toBe(marks);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
