@@ -193,7 +193,8 @@ describe('a settings file that goes wrong', () => {
     /** The content address the shell page as served now carries: what its next load shows. */
     const served = async () => {
       const page = await (await fetch(`http://127.0.0.1:${port}/`)).text();
-      return JSON.parse(/id="kiosk-settings">(.*?)<\/script>/.exec(page)![1]).contentUrl;
+      const values = /id="kiosk-settings">(.*?)<\/script>/.exec(page)?.[1];
+      return values ? JSON.parse(values).contentUrl : null;
     };
     /** Waits for the kiosk to say `said` about its settings file, then for the display. */
     const afterEdit = async (said: string, host: string) => {
