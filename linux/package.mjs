@@ -169,9 +169,10 @@ Type=simple
 ExecStart=/usr/bin/kiosk-shell --require-display
 Restart=always
 RestartSec=3
-# The launcher exits so when it sees its package removed; an upgrade ends it with 0, and it is
-# started again on the new files.
+# The launcher exits so when it sees its package removed: a clean stop, not started again. An
+# upgrade ends it with 0, and it is started again on the new files.
 RestartPreventExitStatus=${REMOVED_EXIT_CODE}
+SuccessExitStatus=${REMOVED_EXIT_CODE}
 KillMode=mixed
 TimeoutStopSec=15
 

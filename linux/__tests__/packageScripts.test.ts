@@ -86,6 +86,8 @@ describe('the unit and the command', () => {
     const unit = fromPackage('UNIT');
     expect(unit).toMatch(/^Restart=always$/m);
     expect(unit).toContain(`\nRestartPreventExitStatus=${code}\n`);
+    // Stopped, not failed.
+    expect(unit).toContain(`\nSuccessExitStatus=${code}\n`);
     expect(unit).toContain('\nConditionPathExists=/usr/bin/kiosk-shell\n');
     expect(fromPackage('COMMAND')).toMatch(/ --follow-upgrades "\$@"\n$/);
   });
