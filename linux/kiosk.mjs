@@ -10,10 +10,10 @@
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
 // --export-dir=<folder> (keep the export there instead of dist/), --headless (a browser
 // without a window, for tests and the bench), --follow-upgrades (start again on its files when
-// an upgrade replaced them, stop for good when they were removed) and --install-policy / --uninstall-policy (as
-// root: Chromium's managed policy file, in --policy-dir=<folder> when given). The settings file
-// (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the start and followed while the
-// kiosk runs.
+// an upgrade replaced them, stop for good when they were removed) and --install-policy /
+// --uninstall-policy (as root: Chromium's managed policy file, in --policy-dir=<folder> when
+// given). The settings file (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the
+// start and followed while the kiosk runs.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
