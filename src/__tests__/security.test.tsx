@@ -1,7 +1,7 @@
 // What the content page can reach from the native web view: no bridge into the app, and no
 // address handed to the operating system, also along the web view library's own paths.
-// Downloads are checked for iOS only (see below).
-import { act, render } from '@testing-library/react-native';
+// Downloads are checked for iOS only (see below). In a browser, the content frame's sandbox.
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import type {
   OnShouldStartLoadWithRequest,
@@ -10,6 +10,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { contentUrl } from '@/config';
 import { HomeScreen } from '@/home/HomeScreen';
+import { WebViewScreen as BrowserScreen } from '@/webview/WebViewScreen.web';
 import { webViewRenders } from '../../jest/fakeWebView';
 import { flush } from '../../jest/kioskHarness';
 
@@ -136,4 +137,25 @@ describe('a download from the content page on iOS', () => {
       for (const spy of linking) expect(spy).not.toHaveBeenCalled();
     },
   );
+});
+
+// In a browser the frame's sandbox is what keeps the page in: moving the shell away
+// (allow-top-navigation…), pop-up windows, downloads and dialogs stay shut.
+describe('the content frame in a browser', () => {
+  it('may run scripts, keep its origin, send forms, lock the pointer and present, and no more', async () => {
+    render(<BrowserScreen />);
+    await flush();
+    const frame = screen.UNSAFE_getByType('iframe' as never);
+    expect(
+      String((frame.props as { sandbox: string }).sandbox)
+        .split(/\s+/)
+        .sort(),
+    ).toEqual([
+      'allow-forms',
+      'allow-pointer-lock',
+      'allow-presentation',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+  });
 });
