@@ -79,12 +79,19 @@ async function settledOnShow() {
 
 it('covers a 503 and loads the page again until it answers', async () => {
   content.setStatus('/', 503);
-  await launch();
-  await eventually('the first load', () => frameLoads().length >= 1, 30_000);
+  const kiosk = await launch();
   // Without the launcher's status the shell would keep the 503 page on show.
+  await eventually('the 503 seen', () => failingLines(kiosk).length > 0, 30_000);
   content.setStatus('/', null);
-  await eventually('a retry', () => frameLoads().length >= 2, 15_000);
+  // A retry on the schedule answers; the mount's load and the wait loop's reload may both have
+  // gone out before, so the count of loads alone does not tell the retry.
+  await eventually(
+    'the page shown again',
+    () => /^Shell: Content page shown again/m.test(kiosk.output()),
+    15_000,
+  );
   const settled = frameLoads().length;
+  expect(settled).toBeGreaterThanOrEqual(2);
   // Once the page answers, it stays: no further retries.
   await new Promise((done) => setTimeout(done, 4_000));
   expect(frameLoads()).toHaveLength(settled);
