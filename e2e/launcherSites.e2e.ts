@@ -47,6 +47,7 @@ const notes = () =>
 const noteScript = `const note = (what) => fetch('/note?' + encodeURIComponent(what), { cache: 'no-store' });`;
 const failingLines = (kiosk: Launcher) =>
   kiosk.output().match(/^Shell: Content page failing.*$/gm) ?? [];
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const frameLoads = () =>
   content.requests().filter((r) => r.method === 'GET' && r.path === '/' && r.dest === 'iframe');
 
@@ -117,4 +118,26 @@ image.src = '/image-probe';
   await eventually('the image refused', () => notes().includes('image refused'), 10_000);
   expect(content.requests().map((r) => r.path)).not.toContain('/image-probe');
   expect(failingLines(kiosk)).toEqual([]);
+}, 60_000);
+
+it('shows a page whose script fills its empty body 4 s after its load, once, without failing it', async () => {
+  content.setPage(
+    '/',
+    `<!doctype html><title>App</title><body><script>
+${noteScript}
+addEventListener('load', () => setTimeout(() => {
+  const app = document.createElement('main');
+  app.textContent = 'built by its script';
+  document.body.append(app);
+  note('filled');
+}, 4_000));
+</script></body>`,
+  );
+  const kiosk = await launch();
+  await eventually('the body filled', () => notes().includes('filled'), 30_000);
+  // Past the end of the watch after the load: no failure came, and no second load.
+  await sleep(6_000);
+  expect(failingLines(kiosk)).toEqual([]);
+  expect(frameLoads()).toHaveLength(1);
+  expect(notes()).toEqual(['filled']);
 }, 60_000);

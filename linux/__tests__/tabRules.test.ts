@@ -110,6 +110,8 @@ const check = (final: boolean, doc = 2) => ({
   sessionId: CONTENT,
   doc,
   final,
+  // The load event's check watches an empty body a few seconds for the page to fill it.
+  ...(final ? { fillMs: 8_000 } : {}),
 });
 const setUpContent = { type: 'setUpContent', sessionId: CONTENT };
 

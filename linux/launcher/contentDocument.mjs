@@ -25,6 +25,34 @@ export const CHECK_EXPRESSION = `(() => {
 })()`;
 
 /**
+ * Evaluated in the content frame at its load event: the same answer as `CHECK_EXPRESSION`, once
+ * the body has anything in it, or as it stands `ms` after, whichever comes first. A page that
+ * builds itself fills its empty body from its scripts after its load; the watch follows the
+ * document's changes, so a body filled early is on show at once.
+ * @param {number} ms
+ */
+export function fillWatchExpression(ms) {
+  return `new Promise((resolve) => {
+  const check = () => ${CHECK_EXPRESSION};
+  const first = check();
+  if (first.content || !first.web) return resolve(first);
+  let timer;
+  const observer = new MutationObserver(() => {
+    const now = check();
+    if (!now.content) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(now);
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  timer = setTimeout(() => {
+    observer.disconnect();
+    resolve(check());
+  }, ${ms});
+})`;
+}
+
+/**
  * An address the content frame may show: a web page, not about:, data:, blob: or an error page.
  * @param {string | null | undefined} url
  * @returns {boolean}

@@ -6,8 +6,15 @@
 // page and not empty (asked with `CHECK_EXPRESSION`); `failed` for an error page, an address
 // that is no web page, an empty document at its load event, a crash or a hang of its renderer.
 // An empty document at `DOMContentLoaded` has no verdict yet: the page's scripts may still fill
-// it. No connection here: a check to ask is an effect, its answer an event.
+// it, and an empty one at its load event is given `FILL_WAIT_MS` more, watched, before it fails.
+// No connection here: a check to ask is an effect, its answer an event.
 import { isWebAddress, verdict } from './contentDocument.mjs';
+
+/**
+ * How long past its load event a document with an empty body is watched for its scripts to fill
+ * it before it fails as empty.
+ */
+export const FILL_WAIT_MS = 8_000;
 
 /** Document requests, navigations and refusals followed at once; a navigation has a few. */
 export const MAX_TRACKED = 64;
@@ -35,7 +42,8 @@ export const MAX_TRACKED = 64;
  */
 /**
  * @typedef {{ type: 'signal', detail: Record<string, unknown> }} SignalEffect
- * @typedef {{ type: 'check', frameId: string, sessionId: string | undefined, doc: number, final: boolean }} CheckEffect
+ * @typedef {{ type: 'check', frameId: string, sessionId: string | undefined, doc: number, final: boolean, fillMs?: number }} CheckEffect
+ * `fillMs`: the final check waits this long for an empty body to be filled.
  * @typedef {{ type: 'log', line: string }} LogEffect
  * @typedef {SignalEffect | CheckEffect | LogEffect} ContentEffect
  */
@@ -221,7 +229,8 @@ export function committed(content, frameId, frame, sessionId) {
 
 /**
  * A lifecycle event of a frame: the committed document's `DOMContentLoaded` and `load` ask
- * whether it is on show; only the final ask (`load`) fails an empty one.
+ * whether it is on show; only the final ask (`load`), which watches an empty body `FILL_WAIT_MS`
+ * for the page's scripts to fill it, fails one still empty.
  * @param {ContentState} content
  * @param {{ frameId: string, loaderId: string, name: string }} event
  * @param {string | undefined} sessionId
@@ -235,7 +244,10 @@ export function lifecycle(content, { frameId, loaderId, name }, sessionId) {
   if (!doc || doc.decided || !doc.loaderId || doc.loaderId !== loaderId) return [];
   if (doc.sessionId !== sessionId) return [];
   if (name !== 'DOMContentLoaded' && name !== 'load') return [];
-  return [{ type: 'check', frameId, sessionId, doc: doc.id, final: name === 'load' }];
+  if (name === 'DOMContentLoaded') {
+    return [{ type: 'check', frameId, sessionId, doc: doc.id, final: false }];
+  }
+  return [{ type: 'check', frameId, sessionId, doc: doc.id, final: true, fillMs: FILL_WAIT_MS }];
 }
 
 /**

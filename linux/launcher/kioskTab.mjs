@@ -7,7 +7,7 @@
 // shell's lines about the content to its own output. The decisions are tabRules.mjs's; this is
 // the thin driver that owns the connection and runs their effects and their one timer.
 import { EventEmitter } from 'node:events';
-import { CHECK_EXPRESSION, CHECK_WORLD } from './contentDocument.mjs';
+import { CHECK_EXPRESSION, CHECK_WORLD, fillWatchExpression } from './contentDocument.mjs';
 import { NO_CONTENT_HOSTS } from './contentSites.mjs';
 import { spacedLines } from './shellLog.mjs';
 import { tabAmong } from './tabKeeping.mjs';
@@ -114,7 +114,7 @@ export function driveKiosk(
    * Asks the frame whether its parsed document is a web page with content.
    * @param {import('./contentVerdict.mjs').CheckEffect} effect
    */
-  async function check({ frameId, sessionId, doc, final }) {
+  async function check({ frameId, sessionId, doc, final, fillMs }) {
     /** @type {{ web: boolean, content: boolean } | undefined} */
     let answer;
     try {
@@ -126,9 +126,14 @@ export function driveKiosk(
       );
       ({ result: { value: answer } = /** @type {{ value?: typeof answer }} */ ({}) } = await send(
         'Runtime.evaluate',
-        { expression: CHECK_EXPRESSION, contextId: executionContextId, returnByValue: true },
+        {
+          expression: fillMs ? fillWatchExpression(fillMs) : CHECK_EXPRESSION,
+          contextId: executionContextId,
+          returnByValue: true,
+          awaitPromise: Boolean(fillMs),
+        },
         sessionId,
-        hangMs,
+        hangMs + (fillMs ?? 0),
       ));
     } catch {
       // The document went (a newer navigation) or the renderer with it: its successor decides.
