@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +79,8 @@ export interface ContentServer {
   setHeadMode(mode: HeadMode): void;
   /** Answers page loads (GET) of `path` with this status and a short page; null: as usual. */
   setStatus(path: string, status: number | null): void;
+  /** Requests for `path` are answered (and logged) `ms` after they arrive from now on; null: at once. */
+  delay(path: string, ms: number | null): void;
   /** On: requests for `path` are accepted and never answered (held until off or close). */
   stall(path: string, on: boolean): void;
   /** Page loads of `path` fail this way from now on; null: as usual. Held answers stay held. */
@@ -191,6 +193,8 @@ export async function startContentServer(): Promise<ContentServer> {
   let headMode: HeadMode = 'answer';
   const statuses = new Map<string, number>();
   const stalled = new Set<string>([NEVER_ANSWERED_PATH]);
+  const delays = new Map<string, number>();
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
   const faults = new Map<string, PageFault>();
   // Until when page loads of a path are reset after a `dropNext`.
   const droppingUntil = new Map<string, number>();
@@ -203,6 +207,17 @@ export async function startContentServer(): Promise<ContentServer> {
 
   const certificate = makeCertificate();
   const server: Server = createServer(certificate, (req, res) => {
+    const wait = delays.get((req.url ?? '/').split('?', 1)[0]);
+    if (wait === undefined) answer(req, res);
+    else {
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        if (!res.destroyed) answer(req, res);
+      }, wait);
+      delayed.add(timer);
+    }
+  });
+  function answer(req: IncomingMessage, res: ServerResponse) {
     serial += 1;
     const path = req.url ?? '/';
     const at = Date.now();
@@ -305,7 +320,7 @@ export async function startContentServer(): Promise<ContentServer> {
           : {};
     res.writeHead(200, { ...headers, ...type, ...forbid });
     res.end(html);
-  });
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -344,6 +359,10 @@ export async function startContentServer(): Promise<ContentServer> {
       if (status === null) statuses.delete(path);
       else statuses.set(path, status);
     },
+    delay: (path, ms) => {
+      if (ms === null) delays.delete(path);
+      else delays.set(path, ms);
+    },
     stall: (path, on) => {
       if (on) stalled.add(path);
       else stalled.delete(path);
@@ -361,6 +380,9 @@ export async function startContentServer(): Promise<ContentServer> {
       stalled.clear();
       stalled.add(NEVER_ANSWERED_PATH);
       faults.clear();
+      delays.clear();
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
       droppingUntil.clear();
       for (const drip of drips) clearInterval(drip);
       drips.clear();
@@ -371,6 +393,7 @@ export async function startContentServer(): Promise<ContentServer> {
     close: () =>
       new Promise<void>((resolve) => {
         for (const drip of drips) clearInterval(drip);
+        for (const timer of delayed) clearTimeout(timer);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -141,3 +141,67 @@ addEventListener('load', () => setTimeout(() => {
   expect(frameLoads()).toHaveLength(1);
   expect(notes()).toEqual(['filled']);
 }, 60_000);
+
+it("waits 40 s for the answer of the page's own navigation and shows it on arrival, in the same browser", async () => {
+  content.setPage(
+    '/',
+    `<!doctype html><title>Start</title><p>start</p><script>
+${noteScript}
+note('start');
+setTimeout(() => { note('leaving'); location.href = '/slow'; }, 500);
+</script>`,
+  );
+  content.setPage(
+    '/slow',
+    `<!doctype html><title>Slow</title><p>slow report</p><script>
+${noteScript}
+note('slow shown');
+</script>`,
+  );
+  content.delay('/slow', 40_000);
+  const kiosk = await launch();
+  await eventually('the navigation', () => notes().includes('leaving'), 30_000);
+  const leftAt = Date.now();
+  await eventually('the slow page on show', () => notes().includes('slow shown'), 55_000);
+  const took = Date.now() - leftAt;
+  console.log(`The slow page was on show ${took} ms after its navigation began.`);
+  expect(took).toBeGreaterThanOrEqual(39_000);
+  expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
+  expect(kiosk.output()).not.toMatch(/did not answer/);
+  expect(failingLines(kiosk)).toEqual([]);
+}, 90_000);
+
+it("puts the whole page back within the schedule after the page's own refresh was answered in half and held", async () => {
+  content.setPage(
+    '/',
+    `<!doctype html><title>Refreshing</title><p>refreshing page</p><script>
+${noteScript}
+note('shown');
+if (!sessionStorage.getItem('again')) {
+  sessionStorage.setItem('again', '1');
+  setTimeout(() => location.reload(), 2_000);
+}
+</script>`,
+  );
+  const kiosk = await launch();
+  await eventually('the page on show', () => notes().includes('shown'), 30_000);
+  // Its refresh gets the head and the first bytes, then nothing; the host then serves again,
+  // while the half answer stays held.
+  content.setFault('/', 'partial');
+  await eventually('the refresh', () => frameLoads().length === 2, 10_000);
+  const refreshedAt = frameLoads()[1].at;
+  content.setFault('/', null);
+  await eventually(
+    'the whole page again',
+    () => notes().filter((n) => n === 'shown').length === 2,
+    80_000,
+  );
+  const took = content.requests().filter((r) => r.path === '/note?shown')[1].at - refreshedAt;
+  console.log(`The whole page was back ${took} ms after the refresh was answered in half.`);
+  // The stall rule's 60 s and the shell's first retry (2 s, spread).
+  expect(took).toBeLessThan(60_000 + 2_400 + 3_000);
+  expect(kiosk.output()).toMatch(
+    /^The content frame's navigation to \S+ was not parsed 60 s after it began/m,
+  );
+  expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
+}, 120_000);

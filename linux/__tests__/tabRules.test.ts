@@ -408,6 +408,121 @@ describe("the renderers' watch", () => {
   });
 });
 
+describe("the content frame's own navigations", () => {
+  const beat = (at: number): Step => [at, { type: 'beat' }];
+  const wake = (at: number): Step => [at, { type: 'wake' }];
+  const probed = (at: number, outcome: string, epoch = 2): Step => [
+    at,
+    { type: 'probed', sessionId: CONTENT, epoch, outcome },
+  ];
+  const contentProbe = (limitMs: number) => ({
+    type: 'probe',
+    sessionId: CONTENT,
+    epoch: 2,
+    shell: false,
+    limitMs,
+  });
+  const shellProbe = (limitMs: number) => ({
+    type: 'probe',
+    sessionId: PAGE,
+    epoch: 1,
+    shell: true,
+    limitMs,
+  });
+  /** The page's own navigation to /next, from `at`. */
+  const leaving = (at: number, navigationType = 'differentDocument'): Step => [
+    at,
+    devtools(
+      'Page.frameStartedNavigating',
+      { frameId: 'F', url: `${URL}next`, loaderId: 'L2', navigationType },
+      CONTENT,
+    ),
+  ];
+  const stalled = {
+    type: 'signal',
+    detail: { type: 'failed', url: `${URL}next`, error: 'not parsed 60 s after it began' },
+  };
+  const onShow = [setUpContent, answered, check(false), loaded];
+
+  it.each<[string, Step[], Effect[]]>([
+    [
+      'waiting 40 s for its answer: no probe meanwhile, no hang, then probed afresh',
+      [
+        ...shown,
+        leaving(1_000),
+        beat(5_000),
+        beat(35_000),
+        [41_000, commit({ loaderId: 'L2', url: `${URL}next` })],
+        beat(45_000),
+      ],
+      [...onShow, shellProbe(25_000), contentProbe(26_000)],
+    ],
+    [
+      'a probe sent before it began and held with it: its silence is no hang',
+      [...shown, beat(5_000), leaving(6_000), probed(35_000, 'timeout')],
+      [...onShow, shellProbe(25_000), contentProbe(25_000)],
+    ],
+    [
+      'a probe that is not answered while no navigation waits: a hang as before',
+      [...shown, beat(5_000), probed(35_000, 'timeout')],
+      [
+        ...onShow,
+        shellProbe(25_000),
+        contentProbe(25_000),
+        failed('hung'),
+        { type: 'lose', reason: `The content page did not answer for 30 s (${URL})` },
+      ],
+    ],
+    [
+      'not answered 60 s after it began: failed, once',
+      [...shown, leaving(1_000), wake(60_999), wake(61_000), wake(70_000)],
+      [...onShow, stalled],
+    ],
+    [
+      'answered in half and held (committed, never parsed): failed 60 s after it began',
+      [
+        ...shown,
+        leaving(1_000),
+        [2_000, commit({ loaderId: 'L2', url: `${URL}next` })],
+        wake(61_000),
+      ],
+      [...onShow, stalled],
+    ],
+    [
+      'parsed in time: no failure',
+      [
+        ...shown,
+        leaving(1_000),
+        [2_000, commit({ loaderId: 'L2', url: `${URL}next` })],
+        [3_000, lifecycle('DOMContentLoaded', 'L2')],
+        wake(61_000),
+      ],
+      [...onShow, check(false, 3)],
+    ],
+    [
+      'cancelled before its answer: no failure',
+      [
+        ...shown,
+        leaving(1_000),
+        [2_000, devtools('Page.frameStoppedLoading', { frameId: 'F' }, CONTENT)],
+        wake(61_000),
+      ],
+      onShow,
+    ],
+    [
+      'a same-document navigation waits on nothing',
+      [...shown, leaving(1_000, 'sameDocument'), wake(61_000)],
+      onShow,
+    ],
+  ])('%s', (_, steps, effects) => {
+    expect(decided(steps)).toEqual(effects);
+  });
+
+  it('wakes the tab when the navigation would stall', () => {
+    expect(play([...shown, leaving(1_000)]).wakeAt).toBe(61_000);
+  });
+});
+
 describe('keeping the tab', () => {
   const window = (targetId: string, url: string, type = 'page') => ({ targetId, type, url });
   const created = (info: ReturnType<typeof window>) =>

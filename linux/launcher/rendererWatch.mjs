@@ -44,6 +44,20 @@ export function renewProbe(watch, sessionId, now, crashed = false) {
 }
 
 /**
+ * The renderer behind `sessionId` could not be asked until `now` (its frame's commands were
+ * held by a navigation): its silence counts from then. Its probe out, if any, still counts.
+ * @param {WatchState} watch
+ * @param {string} sessionId
+ * @param {number} now
+ * @returns {WatchState}
+ */
+export function heldUntil(watch, sessionId, now) {
+  const probe = watch.probes.get(sessionId);
+  if (!probe) return watch;
+  return { ...watch, probes: new Map(watch.probes).set(sessionId, { ...probe, answeredAt: now }) };
+}
+
+/**
  * The session went: nothing of it is probed or heard any more.
  * @param {WatchState} watch
  * @param {string} sessionId
@@ -84,19 +98,23 @@ export function heartbeat(watch, { shell, content, hangMs, now }) {
 
 /**
  * A probe ended. Returns whether its renderer hangs: a probe of the current epoch that had no
- * answer in time, unless the shell is being reloaded (its old renderer's silence is no hang).
+ * answer in time, unless the shell is being reloaded (its old renderer's silence is no hang) or
+ * the renderer's frame waits for a navigation's answer (its commands are held until then).
  * @param {WatchState} watch
- * @param {{ sessionId: string, epoch: number, outcome: ProbeOutcome, recovering: boolean, now: number }} ended
+ * @param {{ sessionId: string, epoch: number, outcome: ProbeOutcome, recovering: boolean, navigating?: boolean, now: number }} ended
  * @returns {{ watch: WatchState, hung: boolean }}
  */
-export function probeEnded(watch, { sessionId, epoch, outcome, recovering, now }) {
+export function probeEnded(
+  watch,
+  { sessionId, epoch, outcome, recovering, navigating = false, now },
+) {
   const probe = watch.probes.get(sessionId);
   // A renderer that crashed or was replaced meanwhile is no hang, and its answer no answer.
   if (!probe || probe.epoch !== epoch) return { watch, hung: false };
   const probes = new Map(watch.probes);
   const answered = outcome !== 'timeout' && !(recovering && outcome === 'error');
   probes.set(sessionId, { ...probe, out: false, answeredAt: answered ? now : probe.answeredAt });
-  return { watch: { ...watch, probes }, hung: outcome === 'timeout' && !recovering };
+  return { watch: { ...watch, probes }, hung: outcome === 'timeout' && !recovering && !navigating };
 }
 
 /**

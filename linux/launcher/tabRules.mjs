@@ -27,12 +27,24 @@ import {
   crashedBehind,
   dropProbe,
   heartbeat,
+  heldUntil,
   initialWatch,
   probeEnded,
   renewProbe,
 } from './rendererWatch.mjs';
 import { isContentSite, NO_CONTENT_HOSTS } from './contentSites.mjs';
 import { framingLifted } from './frameHeaders.mjs';
+import {
+  awaitingAnswer,
+  flightCommitted,
+  flightEnded,
+  flightStarted,
+  frameOfLoader,
+  noFlights,
+  stallAt,
+  stalledBy,
+  STALL_MS,
+} from './navigationStall.mjs';
 import { consoleText } from './shellLog.mjs';
 import { originOf, othersThan, shellRetryDelayMs } from './tabKeeping.mjs';
 
@@ -62,12 +74,14 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  *   errorPages: number,
  *   content: ContentState,
  *   watch: WatchState,
+ *   flights: import('./navigationStall.mjs').Flights,
  * }} TabState
  * `contentHosts`: the content sites, whose documents in the content frame may be framed
  * whatever their headers say; `target`, `session` and `mainFrame`: the kiosk tab, its session and its main frame, once
  * known; `early`: windows seen before the tab was chosen; `recovering`: a reload of the shell
  * after its renderer crashed is under way; `back`: a return to the shell waiting on its time;
- * `errorPages`: the shell's error pages in a row.
+ * `errorPages`: the shell's error pages in a row; `flights`: the content frames' navigations
+ * not parsed yet.
  */
 /**
  * @typedef {{ type: 'devtools', method: string, params: any, sessionId?: string }
@@ -123,6 +137,7 @@ export function initialTabState({ shellOrigin, hangMs, contentHosts = NO_CONTENT
     errorPages: 0,
     content: initialContent,
     watch: initialWatch,
+    flights: noFlights,
   };
 }
 
@@ -135,7 +150,9 @@ export function tabWakeAt(state) {
   if (state.lost) return null;
   // Each rule that waits on a time names it in the state; the earliest wakes the step, and the
   // `wake` goes to every rule, each acting on what is due.
-  const times = [state.back?.at].filter((at) => at !== undefined);
+  const times = [state.back?.at, stallAt(state.flights) ?? undefined].filter(
+    (at) => at !== undefined,
+  );
   return times.length ? Math.min(...times) : null;
 }
 
@@ -175,7 +192,7 @@ function toShell(state, why, recovery = false) {
     return { state: recovery ? { ...state, recovering: false } : state, effects: [] };
   }
   return {
-    state: { ...state, content: framesCleared(state.content) },
+    state: { ...state, content: framesCleared(state.content), flights: noFlights },
     effects: [
       { type: 'log', line: `Bringing the kiosk tab back to the shell (${why}).` },
       { type: 'loadShell', recovery },
@@ -239,7 +256,12 @@ function rendererHung(state, sessionId) {
  */
 function frameNavigated(state, frame, sessionId, now) {
   if (sessionId === state.session && !frame.parentId) {
-    const next = { ...state, mainFrame: frame.id, content: framesCleared(state.content) };
+    const next = {
+      ...state,
+      mainFrame: frame.id,
+      content: framesCleared(state.content),
+      flights: noFlights,
+    };
     // The shell on show: a return to it still waiting has nothing left to do.
     if (originOf(frame.url) === state.shellOrigin) {
       return { state: { ...next, errorPages: 0, back: null }, effects: [] };
@@ -254,6 +276,13 @@ function frameNavigated(state, frame, sessionId, now) {
   }
   const ownChild = frame.parentId === state.mainFrame && sessionId === state.session;
   if (!ownChild && !isContentFrame(state.content, frame.id)) return { state, effects: [] };
+  // Its answer began: the frame's commands flow again, and its renderer is probed afresh.
+  const waited = awaitingAnswer(state.flights, frame.id);
+  const flights = frame.unreachableUrl
+    ? flightEnded(state.flights, frame.id)
+    : flightCommitted(state.flights, frame.id, frame.loaderId);
+  if (waited) state = { ...state, flights, watch: renewFrame(state, frame.id, now) };
+  else state = { ...state, flights };
   const { content, effects } = committed(state.content, frame.id, frame, sessionId);
   // The renderer of a crashed frame's session shows a document again: it is probed again.
   const watch =
@@ -261,6 +290,71 @@ function frameNavigated(state, frame, sessionId, now) {
       ? renewProbe(state.watch, /** @type {string} */ (sessionId), now)
       : state.watch;
   return { state: { ...state, content, watch }, effects };
+}
+
+/**
+ * The content sessions of `frameId`: their renderer's silence counts from `now` (a navigation
+ * that held their commands is over).
+ * @param {TabState} state
+ * @param {string} frameId
+ * @param {number} now
+ * @returns {WatchState}
+ */
+function renewFrame(state, frameId, now) {
+  let { watch } = state;
+  for (const [session, frame] of state.content.sessions) {
+    if (frame === frameId) watch = heldUntil(watch, session, now);
+  }
+  return watch;
+}
+
+/**
+ * The frame's navigation in flight ends (`loaderId`: only that one).
+ * @param {TabState} state
+ * @param {string} frameId
+ * @param {number} now
+ * @param {string} [loaderId]
+ * @returns {TabState}
+ */
+function landed(state, frameId, now, loaderId) {
+  const flights = flightEnded(state.flights, frameId, loaderId);
+  if (flights === state.flights) return state;
+  const waited = awaitingAnswer(state.flights, frameId);
+  return { ...state, flights, watch: waited ? renewFrame(state, frameId, now) : state.watch };
+}
+
+/**
+ * Navigations not parsed `STALL_MS` after they began have failed: the shell hears so, and loads
+ * the content page again.
+ * @param {TabState} state
+ * @param {number} now
+ * @returns {TabStep}
+ */
+function stalls(state, now) {
+  const { flights, stalled } = stalledBy(state.flights, now);
+  if (stalled.length === 0) return { state, effects: [] };
+  let next = { ...state, flights };
+  /** @type {TabEffect[]} */
+  const effects = [];
+  const seconds = Math.round(STALL_MS / 1000);
+  for (const flight of stalled) {
+    if (!flight.committed) next = { ...next, watch: renewFrame(next, flight.frameId, now) };
+    effects.push(
+      {
+        type: 'log',
+        line: `The content frame's navigation to ${flight.url || 'no address'} was not parsed ${seconds} s after it began; the shell loads the content page again.`,
+      },
+      {
+        type: 'signal',
+        detail: {
+          type: 'failed',
+          url: flight.url,
+          error: `not parsed ${seconds} s after it began`,
+        },
+      },
+    );
+  }
+  return { state: next, effects };
 }
 
 /**
@@ -352,7 +446,11 @@ function devtools(state, method, params, sessionId, now) {
     case 'Page.frameDetached':
       if (!page || params.reason === 'swap') return none;
       return {
-        state: { ...state, content: frameGone(state.content, params.frameId) },
+        state: {
+          ...state,
+          content: frameGone(state.content, params.frameId),
+          flights: flightEnded(state.flights, params.frameId),
+        },
         effects: [],
       };
     case 'Page.frameNavigated':
@@ -361,13 +459,34 @@ function devtools(state, method, params, sessionId, now) {
       return { state, effects: responseHeld(state, params, sessionId) };
     // Not Page.frameStoppedLoading or a load event: a cancelled navigation stops loading too,
     // and a document may be empty or no web page at all.
-    case 'Page.lifecycleEvent':
-      return { state, effects: lifecycle(state.content, params, sessionId) };
+    case 'Page.lifecycleEvent': {
+      const effects = lifecycle(state.content, params, sessionId);
+      // Parsed: its navigation is over.
+      const parsed = params.name === 'DOMContentLoaded' || params.name === 'load';
+      return {
+        state: parsed ? landed(state, params.frameId, now, params.loaderId) : state,
+        effects,
+      };
+    }
+    case 'Page.frameStoppedLoading': {
+      // A navigation cancelled before its answer (a 204, a download, a stop) is over.
+      if (!awaitingAnswer(state.flights, params.frameId)) return none;
+      return { state: landed(state, params.frameId, now), effects: [] };
+    }
     default: {
+      if (
+        method === 'Page.frameStartedNavigating' &&
+        isContentFrame(state.content, params.frameId)
+      ) {
+        state = { ...state, flights: flightStarted(state.flights, params, now) };
+      }
+      if (method === 'Network.loadingFailed') {
+        // A navigation's request id is its loader's.
+        const frameId = frameOfLoader(state.flights, params.requestId);
+        if (frameId !== null) state = landed(state, frameId, now, params.requestId);
+      }
       const { content, effects } = network(state.content, method, params);
-      return content === state.content && effects.length === 0
-        ? none
-        : { state: { ...state, content }, effects };
+      return { state: content === state.content ? state : { ...state, content }, effects };
     }
   }
 }
@@ -405,9 +524,13 @@ export function tabStep(state, event, now) {
     }
     case 'beat': {
       if (!state.session || state.recovering) return { state, effects: [] };
+      // Not a renderer whose frame waits for a navigation's answer: its commands are held.
+      const content = [...state.content.sessions]
+        .filter(([, frameId]) => !awaitingAnswer(state.flights, frameId))
+        .map(([session]) => session);
       const { watch, effects } = heartbeat(state.watch, {
         shell: state.session,
-        content: state.content.sessions.keys(),
+        content,
         hangMs: state.hangMs,
         now,
       });
@@ -417,14 +540,18 @@ export function tabStep(state, event, now) {
       const { watch, hung } = probeEnded(state.watch, {
         ...event,
         recovering: state.recovering,
+        // Sent before its frame began a navigation: held with the frame's commands, no hang.
+        navigating: awaitingAnswer(state.flights, state.content.sessions.get(event.sessionId)),
         now,
       });
       const next = { ...state, watch };
       return hung ? rendererHung(next, event.sessionId) : { state: next, effects: [] };
     }
     case 'wake': {
-      if (!state.back || now < state.back.at) return { state, effects: [] };
-      return toShell({ ...state, back: null }, state.back.why);
+      const stalled = stalls(state, now);
+      if (!stalled.state.back || now < stalled.state.back.at) return stalled;
+      const back = toShell({ ...stalled.state, back: null }, stalled.state.back.why);
+      return { state: back.state, effects: [...stalled.effects, ...back.effects] };
     }
     case 'reload':
       return toShell(state, event.why);
