@@ -2,11 +2,13 @@
 // and its service worker work as in a tab of their own, a page that forbids framing is shown, a
 // page its scripts build after its load is shown, and slow or half-sent answers of the page's
 // own navigations are waited for or healed without a restart of the browser.
-import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { E2E_CONTENT_HOST, E2E_CONTENT_PORT } from './address';
 import { startContentServer, type ContentServer } from './contentServer';
 import { eventually } from './harness';
-import { startLauncher, type Launcher } from './launcherKiosk';
+import { startDisplay, startLauncher, tempFolder, type Launcher } from './launcherKiosk';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -25,9 +27,14 @@ afterEach(async () => {
 // scripts/e2e.mjs names the export it made for this run (built for the e2e content address).
 const runDist = () => resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
 
-async function launch() {
+async function launch({
+  display,
+  env = {},
+}: { display?: string; env?: Record<string, string> } = {}) {
   launcher = await startLauncher(runDist(), {
+    display,
     env: {
+      ...env,
       KIOSK_CHROMIUM_FLAGS: JSON.stringify([
         `--host-resolver-rules=MAP ${E2E_CONTENT_HOST}:${E2E_CONTENT_PORT} 127.0.0.1:${content.port}`,
         // The content server's certificate is made for this run.
@@ -205,3 +212,42 @@ if (!sessionStorage.getItem('again')) {
   );
   expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
 }, 120_000);
+
+it('returns to the content page after a visit with one load and no failure', async () => {
+  const screen = await startDisplay();
+  const [dir, remove] = tempFolder('kiosk-e2e-visit-');
+  try {
+    const config = join(dir, 'kiosk.conf');
+    writeFileSync(config, 'IDLE_RETURN_SECONDS=30\nCLEAR_VISITOR_DATA=true\n');
+    content.setPage(
+      '/',
+      `<!doctype html><title>Visit</title><p style="height:90vh">touch me</p><script>
+${noteScript}
+note('shown');
+</script>`,
+    );
+    const kiosk = await launch({ display: screen.display, env: { KIOSK_CONFIG_FILE: config } });
+    await eventually('the page on show', () => notes().includes('shown'), 30_000);
+    execFileSync('xdotool', ['mousemove', '640', '400', 'click', '1'], {
+      env: { ...process.env, DISPLAY: screen.display },
+    });
+    await eventually('the return', () => /Visitor data cleared/.test(kiosk.output()), 45_000);
+    const returnedAt = Date.now();
+    await eventually(
+      'the page again',
+      () => notes().filter((n) => n === 'shown').length === 2,
+      20_000,
+    );
+    // Past the shell's first retry: none came.
+    await sleep(4_000);
+    expect(frameLoads().filter((r) => r.at >= returnedAt - 1_000)).toHaveLength(1);
+    expect(failingLines(kiosk)).toEqual([]);
+    // The start loaded the page once as well.
+    expect(frameLoads()).toHaveLength(2);
+  } finally {
+    await launcher?.stop();
+    launcher = null;
+    await screen.stop();
+    remove();
+  }
+}, 90_000);

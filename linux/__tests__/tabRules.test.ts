@@ -150,6 +150,15 @@ describe("the content document's verdict", () => {
       [setUpContent, answered, failed('not a web page', 'about:blank')],
     ],
     [
+      "a new frame's first, empty document (no navigation began for it): no verdict",
+      [
+        devtools('Page.frameAttached', { frameId: 'F', parentFrameId: 'MAIN' }, PAGE),
+        commit({ url: 'about:blank', loaderId: 'L0' }, PAGE),
+        lifecycle('load', 'L0', PAGE),
+      ],
+      [],
+    ],
+    [
       'a document whose check says it is no web page',
       [...loading, commit(), lifecycle('DOMContentLoaded'), answer(true, false, 2, false)],
       [setUpContent, answered, check(false), failed('not a web page')],

@@ -203,7 +203,8 @@ export const framesCleared = (content) =>
 
 /**
  * A content frame committed a document: a new one, whose verdict is to come, or one decided at
- * once (Chromium's error page, an address that is no web page).
+ * once (Chromium's error page, an address that is no web page). The frame's first, empty
+ * document has none.
  * @param {ContentState} content
  * @param {string} frameId
  * @param {Frame} frame
@@ -212,6 +213,17 @@ export const framesCleared = (content) =>
  */
 export function committed(content, frameId, frame, sessionId) {
   const url = frame.unreachableUrl ?? frame.url;
+  // A new frame's first, empty document (one put in without an address, which the screen
+  // gives it next; no navigation began for it) is nothing the frame was asked to show: no
+  // verdict, as before its commit.
+  const first =
+    content.frames.get(frameId)?.loaderId === null && !content.navigations.has(frame.loaderId);
+  if (first && !frame.unreachableUrl && /^about:blank([?#]|$)/.test(frame.url)) {
+    return {
+      content: withDoc(content, frameId, { url, loaderId: null, sessionId, decided: false }),
+      effects: [],
+    };
+  }
   // The "blocked" page of a refusal: the shell hears of it from the document's violation event
   // and puts the page back; it is no failed load.
   const refused = Boolean(frame.unreachableUrl) && content.refused.has(frame.loaderId);
