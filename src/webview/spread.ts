@@ -24,10 +24,18 @@ export function setSpreadSource(next: () => number): () => number {
 
 /**
  * `nominalMs` moved by `draw` within ±20 %: 0 gives 80 %, NOMINAL_DRAW the value itself, just
- * under 1 gives 120 %. Never above `ceilingMs`, so a schedule's bound holds.
+ * under 1 gives 120 %. Never above `ceilingMs`, so a schedule's bound holds, and never piled on
+ * it: draws above NOMINAL_DRAW spread over what is left between the value and the bound, and
+ * where nothing is left (a value on its bound) over the range below it, as the draws under
+ * NOMINAL_DRAW do.
  */
 export function spreadMs(nominalMs: number, draw: number, ceilingMs = Infinity): number {
   const clamped = Math.min(Math.max(draw, 0), 1);
-  const factor = 1 - DELAY_SPREAD + 2 * DELAY_SPREAD * clamped;
-  return Math.min(Math.round(nominalMs * factor), ceilingMs);
+  const nominal = Math.min(nominalMs, ceilingMs);
+  const low = Math.min(nominalMs * (1 - DELAY_SPREAD), nominal);
+  const high = Math.min(nominalMs * (1 + DELAY_SPREAD), ceilingMs);
+  if (clamped <= NOMINAL_DRAW) return Math.round(low + (nominal - low) * (clamped / NOMINAL_DRAW));
+  const above = (clamped - NOMINAL_DRAW) / (1 - NOMINAL_DRAW);
+  if (high > nominal) return Math.round(nominal + (high - nominal) * above);
+  return Math.round(low + (nominal - low) * above);
 }

@@ -37,6 +37,28 @@ describe('retryDelayMs', () => {
   });
 });
 
+describe("the spread's draws", () => {
+  // A hundred evenly spaced draws, as a hundred displays that failed together would make.
+  const draws = Array.from({ length: 100 }, (_, n) => (n + 0.5) / 100);
+  it.each([
+    ['the first retry, on its 2 s bound', 1600, 2000, 1],
+    ['a retry between the bounds', 6400, 9600, 3],
+    ['a retry on its 30 s bound', 24_000, 30_000, 7],
+  ])('%s: spread over %i–%i ms, never piled on one value', (_name, low, high, failures) => {
+    const delays = draws.map((draw) => retryDelayMs(failures, draw));
+    expect(Math.min(...delays)).toBeGreaterThanOrEqual(low);
+    expect(Math.max(...delays)).toBeLessThanOrEqual(high);
+    // No value is drawn by more than a few displays (the bound was once half of them).
+    const counts = new Map<number, number>();
+    for (const delay of delays) counts.set(delay, (counts.get(delay) ?? 0) + 1);
+    expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
+    // Both halves of the range are reached.
+    const middle = (low + high) / 2;
+    expect(delays.filter((delay) => delay < middle).length).toBeGreaterThanOrEqual(40);
+    expect(delays.filter((delay) => delay > middle).length).toBeGreaterThanOrEqual(40);
+  });
+});
+
 describe('healingReducer', () => {
   const run = (events: HealingInput[]) => events.reduce(healingReducer, initialHealingState);
   const started: HealingInput = { type: 'linkSeen', at: 0 };
