@@ -183,6 +183,11 @@ it('ends a content renderer that stopped answering and loads the content afresh 
   console.log(`Content on show again ${took} ms after its renderer stopped.`);
   expect(took).toBeLessThan(40_000);
   expect(kiosk.output()).toMatch(/^The content page did not answer for 30 s/m);
+  // The browser's end says why the launcher closed it; it is no window the visitor closed.
+  expect(kiosk.output()).toMatch(
+    /^The browser exited \([^,]+, closed by the launcher: The content page did not answer for 30 s/m,
+  );
+  expect(kiosk.output()).not.toMatch(/The kiosk window was closed/);
   // Ended with the browser it belonged to, not left behind stopped.
   await eventually('the stopped renderer ended', () => {
     try {

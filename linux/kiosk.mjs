@@ -443,10 +443,16 @@ async function main() {
         killTimer.unref();
       }
     };
+    /**
+     * Why the launcher closed this browser to start it again; null while it did not.
+     * @type {string | null}
+     */
+    let restartWhy = null;
     /** @param {string} why */
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
+      restartWhy ??= why;
       endingEvent({ type: 'end' });
     };
     /** @type {ReturnType<typeof guardBrowser>} */
@@ -515,7 +521,14 @@ async function main() {
       if (child.pid) killGroup(child.pid, 'SIGKILL');
       if (stopping) return;
       const upMs = Date.now() - startedAt;
-      const next = restartAfter(schedule, { tabClosed, setUp, code, signal, upMs });
+      // A set-up browser that ended as the launcher's closing ends it (a clean exit, or its
+      // signals), not by a fault of its own meanwhile. One that was never set up failed its
+      // start, whatever the launcher asked of it.
+      const restarted =
+        setUp &&
+        restartWhy !== null &&
+        (code === 0 || signal === 'SIGTERM' || signal === 'SIGKILL');
+      const next = restartAfter(schedule, { tabClosed, setUp, code, signal, upMs, restarted });
       schedule = next.state;
       const { byVisitor, delayMs: delay } = next;
       const last = lastWords.trim().split('\n').pop();
@@ -526,9 +539,10 @@ async function main() {
         restartTimer = setTimeout(() => void startBrowser(), 0);
         return;
       }
+      const because = restarted ? `, closed by the launcher: ${restartWhy}` : '';
       log(
-        `The browser exited (${how}) after ${Math.round(upMs / 1000)} s; starting it again in ` +
-          `${delay / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
+        `The browser exited (${how}${because}) after ${Math.round(upMs / 1000)} s; starting it ` +
+          `again in ${delay / 1000} s.${last && !restarted ? ` Its last output: ${last}` : ''}`,
       );
       restartTimer = setTimeout(() => void startBrowser(), delay);
     };

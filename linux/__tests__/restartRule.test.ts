@@ -11,6 +11,7 @@ interface Exit {
   code?: number | null;
   signal?: string | null;
   upMs?: number;
+  restarted?: boolean;
 }
 const exit = (e: Exit) => ({
   tabClosed: false,
@@ -52,6 +53,11 @@ describe('a browser that exited', () => {
     ['code 1 within 5 s of its start', [{ code: 1, ...quick }], [1]],
     ['a signal within 5 s, after the set-up', [{ code: null, signal: 'SIGKILL', ...quick }], [1]],
     ['up 5 s or more: at once', [{ code: 1, upMs: 5_000 }], [0]],
+    [
+      'closed by the launcher to start it again (code 0): not the visitor, at once',
+      [{ code: 0, restarted: true }],
+      [0],
+    ],
     ['up 4,999 ms: a quick exit', [{ code: 1, upMs: 4_999 }], [1]],
     [
       'quick exits in a row double the wait: the fifth waits 16 s, and never more than 30 s',

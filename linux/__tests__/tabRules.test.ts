@@ -265,6 +265,22 @@ describe("the content document's verdict", () => {
   });
 });
 
+it("names each failed load of the content frame's own in the log, an untrusted certificate each time too", () => {
+  const certificate = (id: string) => [
+    started(id),
+    request(id),
+    devtools(
+      'Network.loadingFailed',
+      { requestId: id, errorText: 'net::ERR_CERT_DATE_INVALID' },
+      CONTENT,
+    ),
+  ];
+  expect(lines([...shown, ...certificate('L2'), ...certificate('L3')])).toEqual([
+    `The content frame's load of ${URL} failed (net::ERR_CERT_DATE_INVALID).`,
+    `The content frame's load of ${URL} failed (net::ERR_CERT_DATE_INVALID).`,
+  ]);
+});
+
 describe("the answers of the content frame's documents", () => {
   const forbidding = [
     { name: 'X-Frame-Options', value: 'DENY' },

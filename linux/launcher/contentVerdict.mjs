@@ -373,9 +373,14 @@ export function network(content, method, params) {
       const next = { ...content, requests: without(content.requests, params.requestId) };
       const key = `failed ${params.requestId}`;
       if (params.canceled || content.reported.has(key)) return { content: next, effects: [] };
+      // Named in the log whatever the reason (an untrusted certificate too): the shell's own
+      // line comes only when a spell of failures begins.
       return {
         content: { ...next, reported: boundedAdd(content.reported, key) },
-        effects: [{ type: 'signal', detail: { type: 'failed', url, error: params.errorText } }],
+        effects: [
+          { type: 'log', line: `The content frame's load of ${url} failed (${params.errorText}).` },
+          { type: 'signal', detail: { type: 'failed', url, error: params.errorText } },
+        ],
       };
     }
     default:

@@ -15,8 +15,9 @@ export const KILL_AFTER_MS = 5_000;
 
 /**
  * How one browser ended: whether the launcher saw its tab closed, whether the tab had been set
- * up, its exit code or signal, and how long it ran.
- * @typedef {{ tabClosed: boolean, setUp: boolean, code: number | null, signal: NodeJS.Signals | null, upMs: number }} Exit
+ * up, its exit code or signal, how long it ran, and whether the launcher itself closed it (to
+ * start it again, when a renderer hung or a setting changed: Chromium ends with code 0 then).
+ * @typedef {{ tabClosed: boolean, setUp: boolean, code: number | null, signal: NodeJS.Signals | null, upMs: number, restarted?: boolean }} Exit
  */
 /** The wait before the next quick exit's start. @typedef {{ next: number }} RestartState */
 
@@ -27,12 +28,13 @@ export const initialRestart = { next: FIRST_DELAY_MS };
  * Whether an exit is the visitor closing the kiosk's window: the launcher saw its tab closed,
  * or Chromium ended by itself with code 0 (as it does when its last window closes), and either
  * after the launcher had set the tab up. A browser that cannot start never gets that far,
- * whatever its code: it waits on the schedule instead of being started again in a loop.
+ * whatever its code: it waits on the schedule instead of being started again in a loop. One
+ * the launcher closed itself is not the visitor's doing, whatever its code.
  * @param {Omit<Exit, 'upMs'>} exit
  * @returns {boolean}
  */
-export function closedByVisitor({ tabClosed, setUp, code, signal }) {
-  return setUp && (tabClosed || (code === 0 && !signal));
+export function closedByVisitor({ tabClosed, setUp, code, signal, restarted = false }) {
+  return setUp && !restarted && (tabClosed || (code === 0 && !signal));
 }
 
 /**
