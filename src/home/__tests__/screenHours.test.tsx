@@ -8,7 +8,7 @@ import { startHealthReports, RESTING_MESSAGE } from '@/fleet/healthReport';
 import { HomeScreen } from '@/home/HomeScreen';
 import { resetVisitInput } from '@/home/visitInput';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
-import { shownBrightness } from '../../../jest/fakeBrightness';
+import { setBrightnessAsync, shownBrightness } from '../../../jest/fakeBrightness';
 import { webViewMounts } from '../../../jest/fakeWebView';
 import { drawFullTurn, flush, renderKiosk } from '../../../jest/kioskHarness';
 
@@ -102,8 +102,7 @@ describe('the screen hours', () => {
 
   it("gives iOS its brightness from before, which the app's own setting would not", async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    const Brightness = jest.requireMock<typeof import('expo-brightness')>('expo-brightness');
-    await Brightness.setBrightnessAsync(0.4);
+    await setBrightnessAsync(0.4);
     start(local('22:00'), { screenHours: '22:00-06:00' });
     await mountHome();
     expect(black()).toBe(false);
