@@ -32,9 +32,9 @@ export function HomeScreen() {
     <SafeAreaView style={styles.safeArea} edges={['top', 'right', 'bottom', 'left']}>
       <View style={styles.page} onStartShouldSetResponderCapture={idleReturn.onTouchDown}>
         <GestureLayer handlers={handlers}>
-          {webContent}
-          {/* Inside the layer, so that the exit gesture still works over it. */}
-          {resting && <View testID="screen-rest" style={styles.rest} />}
+          {/* Outside the hours no page runs beneath the black; the next mount loads it afresh.
+              Inside the layer, so that the exit gesture still works over the black. */}
+          {resting ? <View testID="screen-rest" style={styles.rest} /> : webContent}
         </GestureLayer>
         {overlay}
       </View>
@@ -45,5 +45,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: appTheme.colors.background },
   page: { flex: 1, backgroundColor: appTheme.colors.background },
-  rest: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  rest: { flex: 1, backgroundColor: '#000000' },
 });

@@ -4,20 +4,19 @@ import { useSiteSettings } from '@/config/siteSettings';
 import { dimScreen, restoreScreen } from '@/platform/brightness';
 import { unawaited } from '@/platform/log';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
-import { returnToContent } from '@/webview/contentReturn';
 import { setScreenResting } from './screenRest';
 import { useMinuteClock } from './useMinuteClock';
 
 export const REST_LINE = 'Outside the screen hours: the display rests.';
-export const WAKE_LINE = 'The screen hours begin: the content page loaded afresh.';
+export const WAKE_LINE = 'The screen hours begin: the content page loads afresh.';
 
 /**
  * The display's wake lock, held over the screen hours (always, when none are set). Outside them
  * the display rests: the wake lock released, so the system may turn the screen off, and the
- * screen as dark as the platform lets an app make it; the caller covers the content with black.
- * At their start the screen comes back and the content page is loaded afresh. Leaving the home
- * screen (the exit gesture works while it rests) gives the screen its brightness back.
- * Answers whether the display rests now.
+ * screen as dark as the platform lets an app make it; the caller shows black in place of the
+ * content, which it mounts afresh at their start. Leaving the home screen (the exit gesture
+ * works while it rests) gives the screen its brightness back. Answers whether the display rests
+ * now.
  */
 export function useScreenHours(): boolean {
   const { screenHours } = useSiteSettings();
@@ -37,10 +36,8 @@ export function useScreenHours(): boolean {
     unawaited(enableWakeLock);
     if (!dimmed.current) return;
     dimmed.current = false;
+    console.info(WAKE_LINE);
     unawaited(restoreScreen);
-    void returnToContent().then((loaded) => {
-      if (loaded) console.info(WAKE_LINE);
-    });
   }, [resting]);
 
   useEffect(

@@ -9,7 +9,7 @@ import { HomeScreen } from '@/home/HomeScreen';
 import { resetVisitInput } from '@/home/visitInput';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
 import { setBrightnessAsync, shownBrightness } from '../../../jest/fakeBrightness';
-import { webViewMounts } from '../../../jest/fakeWebView';
+import { webViewMounts, webViewsMounted } from '../../../jest/fakeWebView';
 import { drawFullTurn, flush, renderKiosk } from '../../../jest/kioskHarness';
 
 // The home screen alone has no navigator; inside the app's (renderKiosk) it has the real one.
@@ -79,6 +79,8 @@ describe('the screen hours', () => {
       start(local('06:58', 30), { screenHours: '07:00-19:00' });
       await mountHome();
       expect(black()).toBe(true);
+      // No page runs beneath the black.
+      expect(webViewsMounted.now).toBe(0);
       expect(enableWakeLock).not.toHaveBeenCalled();
       expect(shownBrightness()).toBe(restingBrightness);
       const mounts = webViewMounts.count;
@@ -93,6 +95,7 @@ describe('the screen hours', () => {
 
       await advanceTo(local('19:00', 1));
       expect(black()).toBe(true);
+      expect(webViewsMounted.now).toBe(0);
       expect(wakeLockHeld()).toBe(false);
       expect(shownBrightness()).toBe(restingBrightness);
       // The page is loaded afresh at the start only.
@@ -145,8 +148,8 @@ describe('the screen hours', () => {
     );
     await mountHome();
     await advanceTo(local('19:00', 1));
-    // The key's own minute passes before its next value goes; the page under the black view
-    // may fail meanwhile (this fake web view never loads), and that is not what it reads.
+    // The key's own minute passes before its next value goes; the page failed before the rest
+    // (this fake web view never loads), and that is not what it reads.
     await advanceTo(local('20:00'));
     const display = sent.flat();
     expect(display.at(-1)).toEqual(
