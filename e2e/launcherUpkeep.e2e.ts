@@ -131,6 +131,28 @@ function screenColours(display: string, points: [number, number][]): [number, nu
   });
 }
 
+/** The kiosk window's place and size, as xdotool reads them. */
+function windowGeometry(display: string): string {
+  try {
+    return execFileSync(
+      'xdotool',
+      ['search', '--onlyvisible', '--class', 'chromium', 'getwindowgeometry'],
+      { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' },
+    );
+  } catch {
+    return '';
+  }
+}
+
+const kioskWindowCovers = (display: string) => {
+  const geometry = windowGeometry(display);
+  const place = /Position: (-?\d+),(-?\d+)/.exec(geometry);
+  const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
+  if (!place || !size) return false;
+  const [left, top, width, height] = [...place.slice(1), ...size.slice(1)].map(Number);
+  return left <= 0 && top <= 0 && left + width >= 1280 && top + height >= 800;
+};
+
 // Across the kiosk window of the 1280x800 display, away from its edges.
 const POINTS: [number, number][] = [
   [320, 200],
@@ -154,10 +176,20 @@ it('shows black before the screen hours, the content inside them and black after
   );
   const colours = () => screenColours(xvfb.display, POINTS);
 
-  // Before: the page loads beneath the black view, and the display shows black.
-  await eventually('the content page loaded', () => shownCount() > 0, 45_000);
+  // Before: the shell at rest shows black, and no page runs beneath it.
+  await eventually(
+    "the shell's rest",
+    () => linesOf(kiosk, /^Shell: Outside the screen hours: the display rests/).length > 0,
+    45_000,
+  );
+  // The kiosk window over the whole screen first: a window Chromium maps or resizes is white
+  // until it draws.
+  await eventually(
+    'the kiosk window over the screen',
+    () => kioskWindowCovers(xvfb.display),
+    30_000,
+  );
   await eventually('black on the display', () => colours().every(isBlack), 15_000);
-  const loadsBefore = frameLoads().length;
   while (Date.now() < begins - 3_000) {
     expect(colours().map(String)).toEqual(POINTS.map(() => '0,0,0'));
     await sleep(1_000);
@@ -170,7 +202,7 @@ it('shows black before the screen hours, the content inside them and black after
     begins + 20_000 - Date.now(),
   );
   const shownInside = Date.now() - begins;
-  expect(frameLoads().length).toBeGreaterThan(loadsBefore);
+  expect(frameLoads()).toHaveLength(1);
   while (Date.now() < ends - 3_000) {
     expect(colours().map(String)).toEqual(POINTS.map(() => '0,192,0'));
     await sleep(1_000);
@@ -183,6 +215,7 @@ it('shows black before the screen hours, the content inside them and black after
     ends + 20_000 - Date.now(),
   );
   const blackAfter = Date.now() - ends;
+  expect(frameLoads()).toHaveLength(1);
   console.log(
     `Screen hours: content on the display ${shownInside} ms after their start, black ${blackAfter} ms after their end.`,
   );
