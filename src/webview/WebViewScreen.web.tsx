@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useContentUrl } from '@/config/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
+import { useContentFocus } from './contentFocus.web';
 import { isFailingStatus } from './healing';
 import { launcherMarked, subscribeLauncher, type FrameSignal } from './launcherSignals.web';
 import { createRecoveryThrottle } from './recoveryThrottle';
@@ -54,6 +55,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
     [recovery],
   );
   const healing = useHealing({ address, issueLoad, settleMs: 0 });
+  const focusContent = useContentFocus(frame);
   useEffect(() => {
     recoveryLoad.current = () => {
       issueLoad(address);
@@ -89,11 +91,12 @@ export const WebViewScreen = memo(function WebViewScreen() {
   });
 
   const onLoad = useCallback(() => {
+    focusContent();
     // Under the launcher its signals end the shell's load, not the frame's load event, which
     // an empty document or the browser's "blocked" page fires as well.
     if (launcherNow.current) return;
     check.frameLoad();
-  }, [check]);
+  }, [check, focusContent]);
 
   // The launcher's signals: the frame's statuses, failures and load events, of every
   // navigation, as Android reports them.
@@ -110,9 +113,12 @@ export const WebViewScreen = memo(function WebViewScreen() {
       launcherLoadPending.current = false;
       if (signal.type === 'failed' && signal.error === 'crashed') recovery.request();
       else if (signal.type === 'failed') mainFrameFailed(signal.error);
-      else mainFrameLoaded();
+      else {
+        mainFrameLoaded();
+        focusContent();
+      }
     },
-    [mainFrameAnswered, mainFrameFailed, mainFrameLoaded, recovery],
+    [focusContent, mainFrameAnswered, mainFrameFailed, mainFrameLoaded, recovery],
   );
   const latestSignal = useRef(onSignal);
   useEffect(() => {
@@ -149,6 +155,8 @@ export const WebViewScreen = memo(function WebViewScreen() {
   useEffect(() => {
     if (frameGeneration > 0) returnLoad.current();
   }, [frameGeneration]);
+  // Each new frame, the first one included, takes the keyboard focus at once.
+  useEffect(() => focusContent(), [focusContent, frameGeneration]);
 
   return (
     <View style={styles.page}>

@@ -1,0 +1,195 @@
+// The Linux launcher's on-screen keyboard on a bare X display (no window manager), with real
+// Chromium and Debian's matchbox-keyboard, as a visitor on a touch-only screen finds it: a tap
+// on a field of the content page brings the keyboard's window, its keys fill the field, the
+// field's blur takes the window away, and nothing else opens.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { eventually } from './harness';
+import {
+  contentPage,
+  html,
+  shellExport,
+  startContentHost,
+  startDisplay,
+  startLauncher,
+  type ContentHost,
+  type Launcher,
+} from './launcherKiosk';
+
+const SCREEN = { width: 1280, height: 800 };
+
+let screen: Awaited<ReturnType<typeof startDisplay>>;
+let host: ContentHost;
+let launcher: Launcher | null = null;
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  screen = await startDisplay();
+});
+afterAll(() => screen.stop());
+beforeEach(async () => {
+  host = await startContentHost();
+});
+afterEach(async () => {
+  await launcher?.stop();
+  launcher = null;
+  await host.close();
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const x = (program: string, args: string[]) =>
+  execFileSync(program, args, {
+    env: { ...process.env, DISPLAY: screen.display },
+    encoding: 'utf8',
+  });
+
+interface Window {
+  id: string;
+  name: string;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** The display's top-level windows that are viewable, with their names and geometry. */
+function windows(): Window[] {
+  return x('xwininfo', ['-root', '-children'])
+    .split('\n')
+    .map((line) => /^\s+(0x[0-9a-f]+) (.*?): .*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map(([, id, name, width, height, left, top]) => ({
+      id,
+      name: name.replace(/^"|"$/g, ''),
+      width: Number(width),
+      height: Number(height),
+      left: Number(left),
+      top: Number(top),
+    }))
+    .filter((window) => {
+      try {
+        return x('xwininfo', ['-id', window.id]).includes('IsViewable');
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The viewable windows once the same set has stood for half a second (at most 5 s). */
+async function settledWindows(): Promise<Window[]> {
+  const ids = (list: Window[]) => list.map((window) => window.id).join(' ');
+  let last = windows();
+  for (let i = 0; i < 10; i++) {
+    await new Promise((done) => setTimeout(done, 500));
+    const now = windows();
+    if (ids(now) === ids(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
+const keyboardWindow = () => windows().find((window) => window.name === 'Keyboard');
+const click = (left: number, top: number) =>
+  x('xdotool', ['mousemove', String(left), String(top), 'click', '1']);
+
+/** A stand-in shell with the real one's sandbox on its frame, which fills the screen. */
+function shell(contentUrl: string) {
+  const dist = shellExport(host, contentUrl);
+  const index = join(dist, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8')
+      .replace(
+        '<iframe ',
+        '<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation" ',
+      )
+      .replace('height:90vh', 'height:100vh')
+      .replace('<!doctype html>', '<!doctype html><style>body{margin:0;overflow:hidden}</style>'),
+  );
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  return dist;
+}
+
+const FORM = contentPage(
+  'form',
+  `document.body.insertAdjacentHTML('beforeend', '<input id="name" autocomplete="off" style="position:fixed;left:40px;top:40px;width:400px;height:60px;font-size:30px"><p id="plain" style="position:fixed;left:40px;top:300px">no field here</p>');
+   const field = document.getElementById('name');
+   field.addEventListener('input', () => report({ event: 'typed', value: field.value }));
+   field.addEventListener('focus', () => report({ event: 'focus' }));
+   field.addEventListener('blur', () => report({ event: 'blur' }));`,
+);
+
+const reports = (event: string) => host.reports().filter((r) => r.event === event);
+
+/**
+ * Where a key of the launcher's layout is on the keyboard's window: the rows share its height,
+ * and each row (centred) is scaled by the widest, the digits' row of 11.5 key widths.
+ */
+function keyAt(window: Window, row: number, units: number) {
+  const rowWidths = [11.5, 11, 11, 10.5, 10];
+  const unit = window.width / 11.5;
+  const rowLeft = (window.width - rowWidths[row] * unit) / 2;
+  return {
+    left: Math.round(window.left + rowLeft + units * unit),
+    top: Math.round(window.top + ((row + 0.5) * window.height) / rowWidths.length),
+  };
+}
+
+it('shows the keyboard for a tapped field, types with its keys and hides it on blur, opening nothing else', async () => {
+  host.route('/', html(FORM));
+  launcher = await startLauncher(shell(host.url('/')), { display: screen.display });
+  await eventually('the form', () => reports('shown').some((r) => r.from === 'form'));
+  await eventually('the kiosk window over the screen', () =>
+    windows().some((window) => window.width >= SCREEN.width && window.height >= SCREEN.height),
+  );
+  const before = await settledWindows();
+  expect(before.some((window) => window.name === 'Keyboard')).toBe(false);
+
+  click(200, 70);
+  await eventually('the field focused', () => reports('focus').length === 1);
+  const keyboard = await eventually('the keyboard at the bottom of the screen', () => {
+    const found = keyboardWindow();
+    return found && found.top + found.height === SCREEN.height && found;
+  });
+  expect(keyboard).toEqual(expect.objectContaining({ left: 0, width: SCREEN.width }));
+  expect(keyboard.height).toBeLessThan(SCREEN.height / 2);
+
+  // k, i, o, s, k: the rows of a… and q…, by their keys' centres.
+  const keys = [
+    keyAt(keyboard, 2, 7.5),
+    keyAt(keyboard, 1, 7.5),
+    keyAt(keyboard, 1, 8.5),
+    keyAt(keyboard, 2, 1.5),
+    keyAt(keyboard, 2, 7.5),
+  ];
+  for (const key of keys) click(key.left, key.top);
+  await eventually('the typed word', () => reports('typed').some((r) => r.value === 'kiosk'));
+  expect(reports('blur')).toEqual([]);
+
+  click(200, 320);
+  await eventually('the field blurred', () => reports('blur').length === 1);
+  await eventually('the keyboard gone', () => keyboardWindow() === undefined);
+  expect((await settledWindows()).map((window) => window.id)).toEqual(
+    before.map((window) => window.id),
+  );
+  expect(launcher.output()).not.toMatch(/on-screen keyboard exited/);
+}, 60_000);
+
+it('shows no keyboard with KIOSK_ON_SCREEN_KEYBOARD=false', async () => {
+  host.route('/', html(FORM));
+  launcher = await startLauncher(shell(host.url('/')), {
+    display: screen.display,
+    env: { KIOSK_ON_SCREEN_KEYBOARD: 'false' },
+  });
+  await eventually('the form', () => reports('shown').some((r) => r.from === 'form'));
+  await eventually('the kiosk window over the screen', () =>
+    windows().some((window) => window.width >= SCREEN.width),
+  );
+  const before = await settledWindows();
+  click(200, 70);
+  await eventually('the field focused', () => reports('focus').length === 1);
+  expect((await settledWindows()).map((window) => window.id)).toEqual(
+    before.map((window) => window.id),
+  );
+}, 60_000);
