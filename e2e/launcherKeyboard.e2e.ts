@@ -1,9 +1,10 @@
-// The Linux launcher's on-screen keyboard on a bare X display (no window manager), with real
-// Chromium and Debian's matchbox-keyboard, as a visitor on a touch-only screen finds it: a tap
-// on a field of the content page brings the keyboard's window, its keys fill the field, the
-// field's blur takes the window away, and nothing else opens.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The Linux launcher's on-screen keyboard as a visitor on a touch-only screen finds it, with
+// real Chromium: on a bare X display (no window manager) Debian's matchbox-keyboard, on Wayland
+// weston's own input method (weston-keyboard). A tap on a field of the content page brings the
+// keyboard, its keys fill the field, the field's blur takes it away, and nothing else opens.
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually } from './harness';
 import {
@@ -122,6 +123,17 @@ const FORM = contentPage(
 
 const reports = (event: string) => host.reports().filter((r) => r.event === event);
 
+/** Taps `keys` one by one, each once the field shows the letter of the one before. */
+async function typeOn(keys: { left: number; top: number }[], word: string) {
+  for (const [index, key] of keys.entries()) {
+    click(key.left, key.top);
+    const typed = word.slice(0, index + 1);
+    await eventually(`"${typed}" in the field`, () =>
+      reports('typed').some((r) => r.value === typed),
+    );
+  }
+}
+
 /**
  * Where a key of the launcher's layout is on the keyboard's window: the rows share its height,
  * and each row (centred) is scaled by the widest, the digits' row of 11.5 key widths.
@@ -163,8 +175,7 @@ it('shows the keyboard for a tapped field, types with its keys and hides it on b
     keyAt(keyboard, 2, 1.5),
     keyAt(keyboard, 2, 7.5),
   ];
-  for (const key of keys) click(key.left, key.top);
-  await eventually('the typed word', () => reports('typed').some((r) => r.value === 'kiosk'));
+  await typeOn(keys, 'kiosk');
   expect(reports('blur')).toEqual([]);
 
   click(200, 320);
@@ -193,3 +204,130 @@ it('shows no keyboard with KIOSK_ON_SCREEN_KEYBOARD=false', async () => {
     before.map((window) => window.id),
   );
 }, 60_000);
+
+/**
+ * weston on the X display (its X11 back end: a seat with the display's pointer, which the
+ * headless one lacks, and a screen the display's screenshot shows), with a socket of its own.
+ */
+async function startWestonOnDisplay(display: string) {
+  const runtime = mkdtempSync(join(tmpdir(), 'kiosk-wayland-'));
+  chmodSync(runtime, 0o700);
+  const socket = 'wayland-keyboard';
+  const weston = spawn(
+    'weston',
+    [
+      '--backend=x11-backend.so',
+      `--socket=${socket}`,
+      `--width=${SCREEN.width}`,
+      `--height=${SCREEN.height}`,
+      '--idle-time=0',
+    ],
+    {
+      env: { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtime },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let output = '';
+  weston.stderr!.on('data', (data: Buffer) => (output += data.toString()));
+  const exited = new Promise<void>((done) => weston.once('exit', () => done()));
+  await eventually(
+    `weston's socket (${output})`,
+    () => weston.exitCode === null && existsSync(join(runtime, `${socket}.lock`)),
+  );
+  return {
+    env: { WAYLAND_DISPLAY: socket, XDG_RUNTIME_DIR: runtime },
+    async stop() {
+      if (weston.exitCode === null) weston.kill('SIGTERM');
+      await exited;
+      rmSync(runtime, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The share of the screen's pixels in a box that are not white, from the display's own image. */
+function inkIn(box: { left: number; top: number; width: number; height: number }) {
+  const image = execFileSync('xwd', ['-root', '-silent'], {
+    env: { ...process.env, DISPLAY: screen.display },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const field = (index: number) => image.readUInt32BE(index * 4);
+  const [headerSize, bitsPerPixel, bytesPerLine, colours] = [
+    field(0),
+    field(11),
+    field(12),
+    field(19),
+  ];
+  expect(bitsPerPixel).toBe(32);
+  const start = headerSize + colours * 12;
+  let ink = 0;
+  for (let y = box.top; y < box.top + box.height; y++) {
+    for (let x = box.left; x < box.left + box.width; x++) {
+      const at = start + y * bytesPerLine + x * 4;
+      if (image[at] < 200 || image[at + 1] < 200 || image[at + 2] < 200) ink++;
+    }
+  }
+  return ink / (box.width * box.height);
+}
+
+describe('on Wayland, under weston', () => {
+  // weston-keyboard: keys of 60 × 50 in rows across 720, at the bottom of the screen, centred.
+  const PANEL = {
+    left: (SCREEN.width - 720) / 2,
+    top: SCREEN.height - 200,
+    width: 720,
+    height: 200,
+  };
+  const westonKey = (column: number, row: number) => ({
+    left: PANEL.left + 30 + 60 * column,
+    top: PANEL.top + 25 + 50 * row,
+  });
+
+  it('shows weston-keyboard for a tapped field, types with its keys and hides it on blur', async () => {
+    // weston's pointer starts at its screen's corner: so does the display's.
+    x('xdotool', ['mousemove', '0', '0']);
+    const weston = await startWestonOnDisplay(screen.display);
+    cleanups.push(() => void weston.stop());
+    host.route('/', html(FORM));
+    launcher = await startLauncher(shell(host.url('/')), {
+      display: screen.display,
+      env: weston.env,
+    });
+    await eventually('the form', () => reports('shown').some((r) => r.from === 'form'), 30_000);
+    await eventually(
+      'the page drawn',
+      () => inkIn({ left: 40, top: 40, width: 400, height: 60 }) > 0,
+    );
+    expect(inkIn(PANEL)).toBeLessThan(0.01);
+    // weston takes the pointer's first move on its window for its start, and follows the
+    // display's pointer from the next one on.
+    x('xdotool', ['mousemove', '1', '1']);
+    x('xdotool', ['mousemove', '0', '0']);
+
+    click(200, 70);
+    await eventually('the field focused', () => reports('focus').length === 1);
+    // weston slides its input panel in: its keys are where they stay once two images agree.
+    let last = -1;
+    await eventually('the keyboard on the screen, settled', () => {
+      const [now, before] = [inkIn(PANEL), last];
+      last = now;
+      return now > 0.05 && now === before;
+    });
+    // k, i, o, s, k (the second row starts with a tab key).
+    await typeOn(
+      [
+        [8, 1],
+        [7, 0],
+        [8, 0],
+        [2, 1],
+        [8, 1],
+      ].map(([column, row]) => westonKey(column, row)),
+      'kiosk',
+    );
+
+    click(200, 320);
+    await eventually('the field blurred', () => reports('blur').length === 1);
+    await eventually('the keyboard gone', () => inkIn(PANEL) < 0.01);
+    // The launcher starts no keyboard of its own there.
+    expect(windows().some((window) => window.name === 'Keyboard')).toBe(false);
+  }, 90_000);
+});
