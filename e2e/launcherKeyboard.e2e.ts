@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { eventually } from './harness';
 import {
   contentPage,
+  descendants,
   html,
   shellExport,
   startContentHost,
@@ -178,13 +179,25 @@ it('shows the keyboard for a tapped field, types with its keys and hides it on b
   await typeOn(keys, 'kiosk');
   expect(reports('blur')).toEqual([]);
 
+  // A keyboard that ends by itself while the field has the focus comes back.
+  const [program] = descendants(launcher.child.pid!).filter((p) =>
+    p.args[0].endsWith('matchbox-keyboard'),
+  );
+  process.kill(program.pid, 'SIGKILL');
+  await eventually('the keyboard started again', () => {
+    const found = keyboardWindow();
+    return found && found.id !== keyboard.id && found.top + found.height === SCREEN.height;
+  });
+  expect(launcher.output()).toMatch(
+    /The on-screen keyboard exited \(signal SIGKILL\); starting it again in 1 s\./,
+  );
+
   click(200, 320);
   await eventually('the field blurred', () => reports('blur').length === 1);
   await eventually('the keyboard gone', () => keyboardWindow() === undefined);
   expect((await settledWindows()).map((window) => window.id)).toEqual(
     before.map((window) => window.id),
   );
-  expect(launcher.output()).not.toMatch(/on-screen keyboard exited/);
 }, 60_000);
 
 it('shows no keyboard with KIOSK_ON_SCREEN_KEYBOARD=false', async () => {
