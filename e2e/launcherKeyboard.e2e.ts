@@ -131,7 +131,11 @@ async function typeOn(keys: { left: number; top: number }[], word: string) {
     const typed = word.slice(0, index + 1);
     await eventually(`"${typed}" in the field`, () =>
       reports('typed').some((r) => r.value === typed),
-    );
+    ).catch((error: Error) => {
+      throw new Error(
+        `${error.message}; it holds ${JSON.stringify(reports('typed').at(-1)?.value)}`,
+      );
+    });
   }
 }
 
@@ -180,17 +184,22 @@ it('shows the keyboard for a tapped field, types with its keys and hides it on b
   expect(reports('blur')).toEqual([]);
 
   // A keyboard that ends by itself while the field has the focus comes back.
-  const [program] = descendants(launcher.child.pid!).filter((p) =>
-    p.args[0].endsWith('matchbox-keyboard'),
+  const keyboardPids = () =>
+    descendants(launcher!.child.pid!)
+      .filter((p) => p.args[0].endsWith('matchbox-keyboard'))
+      .map((p) => p.pid);
+  const [killed] = keyboardPids();
+  process.kill(killed, 'SIGKILL');
+  await eventually('the exit in the log', () =>
+    /The on-screen keyboard exited \(signal SIGKILL\); starting it again in 1 s\./.test(
+      launcher!.output(),
+    ),
   );
-  process.kill(program.pid, 'SIGKILL');
-  await eventually('the keyboard started again', () => {
+  await eventually('a new keyboard', () => keyboardPids().some((pid) => pid !== killed));
+  await eventually('its window at the bottom of the screen', () => {
     const found = keyboardWindow();
-    return found && found.id !== keyboard.id && found.top + found.height === SCREEN.height;
+    return found && found.top + found.height === SCREEN.height;
   });
-  expect(launcher.output()).toMatch(
-    /The on-screen keyboard exited \(signal SIGKILL\); starting it again in 1 s\./,
-  );
 
   click(200, 320);
   await eventually('the field blurred', () => reports('blur').length === 1);
@@ -198,6 +207,14 @@ it('shows the keyboard for a tapped field, types with its keys and hides it on b
   expect((await settledWindows()).map((window) => window.id)).toEqual(
     before.map((window) => window.id),
   );
+
+  // A blur and the next focus in quick succession: the keyboard stays or comes back at once.
+  const focused = reports('focus').length;
+  x('xdotool', ['mousemove', '200', '70', 'click', '1', 'mousemove', '200', '320', 'click', '1']);
+  x('xdotool', ['mousemove', '200', '70', 'click', '1']);
+  await eventually('the field focused twice more', () => reports('focus').length === focused + 2);
+  await eventually('the keyboard up', () => keyboardWindow());
+  expect(launcher.output()).not.toMatch(/keyboard exited \(signal SIGTERM\)/);
 }, 60_000);
 
 it('shows no keyboard with KIOSK_ON_SCREEN_KEYBOARD=false', async () => {

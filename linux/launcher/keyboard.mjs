@@ -255,6 +255,8 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   let restartTimer;
   /** @type {string | null} */
   let layoutDir = null;
+  /** @type {WeakSet<import('node:child_process').ChildProcess>} Keyboards the launcher ended. */
+  const endedByUs = new WeakSet();
 
   const layoutFile = () => {
     if (!layoutDir) {
@@ -276,6 +278,12 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
         '1',
         '--name',
         '^Keyboard$',
+        // The size too: the keyboard takes the size of each change of its window for its own,
+        // and one that came before its own resize would shrink it back.
+        'windowsize',
+        '%1',
+        String(geometry.width),
+        String(geometry.height),
         'windowmove',
         '%1',
         String(geometry.left),
@@ -322,6 +330,11 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
     started.on('exit', (code, signal) => {
       if (child === started) child = null;
       if (!wanted || missing) return;
+      // Ended by a blur, and a field took the focus again meanwhile: it shows again at once.
+      if (endedByUs.has(started)) {
+        start();
+        return;
+      }
       const last = lastWords.trim().split('\n').pop();
       log(
         `The on-screen keyboard exited (${signal ? `signal ${signal}` : `code ${code}`}); ` +
@@ -336,7 +349,9 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   const end = () => {
     clearTimeout(restartTimer);
     restartTimer = undefined;
-    child?.kill('SIGTERM');
+    if (!child) return;
+    endedByUs.add(child);
+    child.kill('SIGTERM');
   };
 
   return {
