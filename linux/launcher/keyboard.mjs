@@ -255,6 +255,8 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   let restartTimer;
   /** @type {string | null} */
   let layoutDir = null;
+  /** @type {import('node:child_process').ChildProcess | null} The xdotool that places it. */
+  let placing = null;
   /** @type {WeakSet<import('node:child_process').ChildProcess>} Keyboards the launcher ended. */
   const endedByUs = new WeakSet();
 
@@ -269,7 +271,8 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   /** @param {{ width: number, height: number, left: number, top: number }} geometry */
   const place = (geometry) => {
     if (placeMissing) return;
-    execFile(
+    placing?.kill();
+    placing = execFile(
       'xdotool',
       [
         'search',
@@ -349,6 +352,9 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   const end = () => {
     clearTimeout(restartTimer);
     restartTimer = undefined;
+    // One still waiting for a window would move the next keyboard's, or outlive the launcher.
+    placing?.kill();
+    placing = null;
     if (!child) return;
     endedByUs.add(child);
     child.kill('SIGTERM');
