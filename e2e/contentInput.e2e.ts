@@ -12,7 +12,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await kiosk?.close();
 });
-beforeEach(() => kiosk.content.reset());
+beforeEach(() => {
+  kiosk.content.reset();
+  kiosk.content.clear();
+});
 
 const asked = (prefix: string) =>
   kiosk.content
@@ -55,6 +58,28 @@ new Image().src = '/shown';
       .join('');
   await eventually('the keys in the content page', () => keys() === 'A1B2Enter');
   expect(shellKeys).toEqual([]);
+  await page.context().close();
+});
+
+it('leaves the focus on a field the page focuses itself', async () => {
+  kiosk.content.setPage(
+    '/',
+    `<!doctype html><title>Counter</title><input id="code"><script>
+const field = document.getElementById('code');
+field.focus();
+field.addEventListener('input', () => { new Image().src = '/value?' + encodeURIComponent(field.value); });
+new Image().src = '/shown';
+</script>`,
+  );
+  const page = await kiosk.newPage();
+  await page.goto(kiosk.shellUrl('/home'));
+  await eventually('the content page on show', () => asked('/shown').length > 0);
+  // Past the shell's own steps after the load (the load event, the host check).
+  await eventually('the host checked', () =>
+    kiosk.content.requests().some((r) => r.method === 'HEAD'),
+  );
+  await page.keyboard.type('A1B2');
+  await eventually('the code in the field', () => asked('/value?A1B2').length > 0);
   await page.context().close();
 });
 

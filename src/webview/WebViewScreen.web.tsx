@@ -155,8 +155,6 @@ export const WebViewScreen = memo(function WebViewScreen() {
   useEffect(() => {
     if (frameGeneration > 0) returnLoad.current();
   }, [frameGeneration]);
-  // Each new frame, the first one included, takes the keyboard focus at once.
-  useEffect(() => focusContent(), [focusContent, frameGeneration]);
 
   return (
     <View style={styles.page}>

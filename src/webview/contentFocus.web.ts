@@ -2,9 +2,11 @@ import { useCallback, type RefObject } from 'react';
 
 /**
  * Gives the content frame the keyboard focus, so that the first keys of a keyboard-wedge
- * scanner (or of a keyboard) reach the page instead of the shell. The screen calls it when a
- * frame is mounted (at the start and with the new frame of the return after a visit) and with
- * each of its documents. It leaves a focus elsewhere in the shell alone (none of the home
+ * scanner (or of a keyboard) reach the page instead of the shell. The screen calls it with each
+ * document of the frame (a frame's focus taken before its document is there does not reach the
+ * document): the first one after the start and after the return after a visit, which brings a
+ * new frame. A frame that holds the focus already keeps it as it is, so that a field the page
+ * focused itself keeps it; a focus elsewhere in the shell is left alone too (none of the home
  * screen's own elements takes any).
  */
 export function useContentFocus(frame: RefObject<HTMLIFrameElement | null>): () => void {
@@ -13,9 +15,8 @@ export function useContentFocus(frame: RefObject<HTMLIFrameElement | null>): () 
     if (!element || typeof document === 'undefined') return;
     const active = document.activeElement;
     if (active && active !== document.body && active !== element) return;
-    // Once more for a frame that already holds it: its new document does not inherit it.
-    if (active === element) element.blur();
-    element.focus({ preventScroll: true });
+    // The frame's window, not its element: the window keeps the field the page focused itself.
+    element.contentWindow?.focus();
   }, [frame]);
   return focus;
 }
