@@ -9,10 +9,11 @@
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
 // --export-dir=<folder> (keep the export there instead of dist/), --headless (a browser
-// without a window, for tests and the bench) and --install-policy / --uninstall-policy (as
-// root: Chromium's managed policy file, in --policy-dir=<folder> when given). The settings file
-// (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the start and followed while the
-// kiosk runs.
+// without a window, for tests and the bench), --follow-upgrades (start again on its files when
+// an upgrade replaced them, stop for good when they were removed) and --install-policy /
+// --uninstall-policy (as root: Chromium's managed policy file, in --policy-dir=<folder> when
+// given). The settings file (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the
+// start and followed while the kiosk runs.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +24,7 @@ import { connectPipe } from './launcher/cdp.mjs';
 import { displayFlags } from './launcher/display.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
+import { followOwnFiles } from './launcher/ownFiles.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
 import { keyboardFlags } from './launcher/keyboard.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
@@ -48,7 +50,8 @@ const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * @typedef {'fresh-profile' | 'rebuild' | 'install-service' | 'uninstall-service'
- *   | 'require-display' | 'headless' | 'install-policy' | 'uninstall-policy'} Switch
+ *   | 'require-display' | 'headless' | 'install-policy' | 'uninstall-policy'
+ *   | 'follow-upgrades'} Switch
  */
 /** @type {Switch[]} */
 const SWITCHES = [
@@ -60,6 +63,7 @@ const SWITCHES = [
   'headless',
   'install-policy',
   'uninstall-policy',
+  'follow-upgrades',
 ];
 /**
  * The command line: each switch given is true; the folders are absolute.
@@ -285,7 +289,7 @@ async function main() {
     server = await serveDist(dist, {
       host: '127.0.0.1',
       port,
-      page: (html) => pageWithSettings(html, settings.shell(), built),
+      page: (html) => pageWithSettings(html, settings.shell(built?.contentUrl), built),
     });
   } catch (error) {
     fail(`Could not serve on 127.0.0.1:${port}: ${messageOf(error)} (set PORT to another port)`);
@@ -324,7 +328,8 @@ async function main() {
   };
   const running = () =>
     browser !== null && browser.exitCode === null && browser.signalCode === null;
-  const stop = async () => {
+  /** @param {() => void} [then] what the stopped kiosk does last: by default, exit */
+  const stop = async (then = () => process.exit(0)) => {
     if (stopping) return;
     stopping = true;
     clearTimeout(restartTimer);
@@ -342,10 +347,13 @@ async function main() {
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
     held?.release();
-    process.exit(0);
+    then();
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  if (options['follow-upgrades']) {
+    followOwnFiles({ root, entry: fileURLToPath(import.meta.url), dist, stop, log });
+  }
 
   // The profile is held only with a browser to run, so `held` implies `executable`.
   if (!held || !executable) {

@@ -119,7 +119,11 @@ describe('an edit of the file while the kiosk runs', () => {
       const code = `(async () => {
         const fs = await import('node:fs');
         fs.writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(before)});
-        const env = { ...${JSON.stringify(env)}, KIOSK_CONFIG_FILE: ${JSON.stringify(file)} };
+        const env = {
+          ...${JSON.stringify(env)},
+          KIOSK_CONFIG_FILE: ${JSON.stringify(file)},
+          XDG_STATE_HOME: ${JSON.stringify(dir)},
+        };
         const calls = [];
         const settings = m.followSettings({ env, log: (line) => calls.push(line), pollMs: 20 });
         settings.follow({
