@@ -74,3 +74,31 @@ it('lays out digits, letters and the characters of an address, and no key that o
   const actions = new Set([...layout.matchAll(/action="([^"]*)"/g)].map((match) => match[1]));
   expect([...actions].sort()).toEqual(['backspace', 'modifier:shift', 'return', 'space']);
 });
+
+it('starts a keyboard that keeps ending at once again after longer and longer waits', () => {
+  // `false` ends at once with code 1, as a keyboard that cannot open its display does.
+  const lines = call(`new Promise((done) => {
+    const lines = [];
+    const keyboard = m.x11Keyboard({
+      env: { PATH: process.env.PATH },
+      program: 'false',
+      restartMs: 20,
+      log: (line) => {
+        if (!line.includes('exited')) return;
+        lines.push(line);
+        if (lines.length === 4) {
+          keyboard.stop();
+          done(lines);
+        }
+      },
+    });
+    keyboard.show([1280, 800]);
+  })`) as string[];
+  expect(lines.map((line) => /again in ([\d.]+) s/.exec(line)?.[1])).toEqual([
+    '0.02',
+    '0.04',
+    '0.08',
+    '0.16',
+  ]);
+  expect(lines[0]).toMatch(/^The on-screen keyboard exited \(code 1\)/);
+});

@@ -23,8 +23,13 @@ export const KEYBOARD_WORLD = 'kiosk-launcher-keyboard';
 export const KEYBOARD_BINDING = '__kioskLauncherKeyboard';
 /** The X11 keyboard, from Debian's matchbox-keyboard package. */
 export const X11_KEYBOARD = 'matchbox-keyboard';
-/** A keyboard that ended while a field has the focus is started again after this long. */
+/**
+ * A keyboard that ended while a field has the focus is started again after this long, doubled
+ * for each one in a row that ended within KEYBOARD_STEADY_MS of its start, up to 30 s.
+ */
 export const KEYBOARD_RESTART_MS = 1_000;
+const KEYBOARD_RESTART_MAX_MS = 30_000;
+const KEYBOARD_STEADY_MS = 5_000;
 /** The keyboard's share of the screen's height. */
 const HEIGHT_SHARE = 0.38;
 
@@ -259,6 +264,7 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
   let placing = null;
   /** @type {WeakSet<import('node:child_process').ChildProcess>} Keyboards the launcher ended. */
   const endedByUs = new WeakSet();
+  let nextDelayMs = restartMs;
 
   const layoutFile = () => {
     if (!layoutDir) {
@@ -316,11 +322,13 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
       },
     );
     child = started;
+    const startedAt = Date.now();
     let lastWords = '';
     started.stderr?.on('data', (/** @type {Buffer} */ data) => {
       lastWords = (lastWords + data.toString('utf8')).slice(-1_000);
     });
     started.on('error', (error) => {
+      if (child === started) child = null;
       if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT') {
         missing = true;
         log(
@@ -339,12 +347,16 @@ export function x11Keyboard({ env, log, program = X11_KEYBOARD, restartMs = KEYB
         return;
       }
       const last = lastWords.trim().split('\n').pop();
+      // One that keeps ending at once (it cannot open the display) waits longer each time.
+      if (Date.now() - startedAt >= KEYBOARD_STEADY_MS) nextDelayMs = restartMs;
+      const delay = nextDelayMs;
+      nextDelayMs = Math.min(nextDelayMs * 2, KEYBOARD_RESTART_MAX_MS);
       log(
         `The on-screen keyboard exited (${signal ? `signal ${signal}` : `code ${code}`}); ` +
-          `starting it again in ${restartMs / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
+          `starting it again in ${delay / 1000} s.${last ? ` Its last output: ${last}` : ''}`,
       );
       clearTimeout(restartTimer);
-      restartTimer = setTimeout(start, restartMs);
+      restartTimer = setTimeout(start, delay);
     });
     if (started.pid) place(geometry);
   };
