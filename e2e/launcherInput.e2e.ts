@@ -71,7 +71,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** Waits until the newest document of the page has been on show for a second with no newer one. */
 async function shownAndSettled(count: number) {
   await eventually(`document ${count} on show`, () => asked('/shown').length >= count, 45_000);
-  for (let seen = -1; seen !== asked('/shown').length; ) {
+  for (let seen = -1; seen !== asked('/shown').length;) {
     seen = asked('/shown').length;
     await sleep(1_000);
   }
@@ -116,6 +116,22 @@ describe('a scanner on a bare X display', () => {
     scan('C3');
     await eventually('the keys after the return', () => keysOf(second) === 'C3Enter');
   }, 120_000);
+
+  it('leaves the focus on a field the page focuses itself, so the code goes into it', async () => {
+    content.setPage(
+      '/',
+      `<!doctype html><title>Counter</title><input id="code"><script>
+const field = document.getElementById('code');
+field.focus();
+field.addEventListener('input', () => { new Image().src = '/value?' + encodeURIComponent(field.value); });
+new Image().src = '/shown?' + Math.random().toString(36).slice(2);
+</script>`,
+    );
+    await launch({ display: screen.display });
+    await shownAndSettled(1);
+    scan('D4E5');
+    await eventually('the code in the field', () => asked('/value?D4E5').length > 0);
+  }, 90_000);
 });
 
 /** Half a second of a 440 Hz tone, as a WAV file (8 kHz, 16-bit mono). */
