@@ -26,6 +26,7 @@ import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
 import { followOwnFiles } from './launcher/ownFiles.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
+import { keyboardFlags } from './launcher/keyboard.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
@@ -372,13 +373,14 @@ async function main() {
   const browserArgs = () => {
     const now = extraFlagsFrom(process.env);
     const flags = 'flags' in now ? now.flags : extra.flags;
+    const display = [
+      ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
+      ...flags,
+    ];
     return chromiumArgs({
       profileDir: held.dir,
       headless: options.headless,
-      extraFlags: [
-        ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
-        ...flags,
-      ],
+      extraFlags: [...display, ...keyboardFlags(process.env, display)],
       asRoot: process.getuid?.() === 0,
     });
   };

@@ -84,6 +84,7 @@ describe('the values kept', () => {
     ['KIOSK_PROFILE_DIR', 'profile', 'must be an absolute path'],
     ['KIOSK_CHROMIUM_FLAGS', '[--kiosk', 'not a JSON array'],
     ['KIOSK_DISPLAY_SERVER', 'mir', 'must be one of auto, wayland, x11'],
+    ['KIOSK_ON_SCREEN_KEYBOARD', 'yes', 'must be true or false'],
   ])('ignores %s=%s and says why, with its key', (key, value, why) => {
     const checked = check({ [key]: value });
     expect(checked.shell).toEqual({});
