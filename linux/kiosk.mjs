@@ -26,6 +26,7 @@ import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
 import { followOwnFiles } from './launcher/ownFiles.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
+import { keyboardFlags } from './launcher/keyboard.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
@@ -36,7 +37,14 @@ import {
 } from './launcher/profile.mjs';
 import { installPolicy, uninstallPolicy } from './launcher/policy.mjs';
 import { reopenWindow } from './launcher/reopen.mjs';
-import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
+import {
+  endingStep,
+  endingWakeAt,
+  initialEnding,
+  initialRestart,
+  KILL_AFTER_MS,
+  restartAfter,
+} from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { followSettings } from './launcher/settingsRun.mjs';
 import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
@@ -343,7 +351,7 @@ async function main() {
       await current.cdp
         .send('Browser.close', {}, undefined, 2_000)
         .catch(() => killBrowser('SIGTERM'));
-      const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
+      const timer = setTimeout(() => killBrowser('SIGKILL'), KILL_AFTER_MS);
       await exited;
       clearTimeout(timer);
     }
@@ -369,17 +377,18 @@ async function main() {
   const browserArgs = () => {
     const now = extraFlagsFrom(process.env);
     const flags = 'flags' in now ? now.flags : extra.flags;
+    const display = [
+      ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
+      ...flags,
+    ];
     return chromiumArgs({
       profileDir: held.dir,
       headless: options.headless,
-      extraFlags: [
-        ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
-        ...flags,
-      ],
+      extraFlags: [...display, ...keyboardFlags(process.env, display)],
       asRoot: process.getuid?.() === 0,
     });
   };
-  const schedule = restartSchedule();
+  let schedule = initialRestart;
   log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
   // The screen hours, the daily fresh start and the memory bound.
   upkeep = keepDisplayFresh({
@@ -426,12 +435,27 @@ async function main() {
     browser = child;
     let tabClosed = false;
     let setUp = false;
+    // Its ending: SIGTERM, then SIGKILL should it still run after the bound.
+    let ending = initialEnding;
+    /** @type {NodeJS.Timeout | undefined} */
+    let killTimer;
+    /** @param {import('./launcher/schedule.mjs').EndingEvent} event */
+    const endingEvent = (event) => {
+      const step = endingStep(ending, event, Date.now());
+      ending = step.state;
+      for (const signal of step.signals) killBrowser(signal);
+      clearTimeout(killTimer);
+      const at = endingWakeAt(ending);
+      if (at !== null) {
+        killTimer = setTimeout(() => endingEvent({ type: 'wake' }), Math.max(0, at - Date.now()));
+        killTimer.unref();
+      }
+    };
     /** @param {string} why */
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
-      killBrowser('SIGTERM');
-      setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
+      endingEvent({ type: 'end' });
     };
     /** @type {ReturnType<typeof guardBrowser>} */
     let guards;
@@ -490,6 +514,7 @@ async function main() {
     const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
       ended = true;
+      endingEvent({ type: 'exited' });
       tab.stop();
       guards.stop();
       child.cdp.close();
@@ -498,8 +523,9 @@ async function main() {
       if (child.pid) killGroup(child.pid, 'SIGKILL');
       if (stopping) return;
       const upMs = Date.now() - startedAt;
-      const byVisitor = closedByVisitor({ tabClosed, setUp, code, signal });
-      const delay = schedule.afterExit(upMs, { closedByVisitor: byVisitor });
+      const next = restartAfter(schedule, { tabClosed, setUp, code, signal, upMs });
+      schedule = next.state;
+      const { byVisitor, delayMs: delay } = next;
       const last = lastWords.trim().split('\n').pop();
       if (byVisitor) {
         log(

@@ -141,6 +141,10 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 # X11), wayland or x11.
 #KIOSK_DISPLAY_SERVER=auto
 
+# Whether an on-screen keyboard shows while a field of the page has the focus: true or false
+# (false for a screen with a real keyboard).
+#KIOSK_ON_SCREEN_KEYBOARD=true
+
 # Extra Chromium flags, separated by spaces (or a JSON array of strings).
 #KIOSK_CHROMIUM_FLAGS=
 
@@ -265,6 +269,8 @@ function control({ version, installedKb }) {
     `Installed-Size: ${installedKb}`,
     // Debian 12's and Raspberry Pi OS's own Node (18.20) runs the launcher.
     'Depends: nodejs (>= 18), chromium | chromium-browser',
+    // The on-screen keyboard on X11, and xdotool to put it at the bottom of the screen.
+    'Recommends: matchbox-keyboard, xdotool',
     'Section: web',
     'Priority: optional',
     'Description: kiosk shell: one web page full-screen in Chromium, for unattended displays',

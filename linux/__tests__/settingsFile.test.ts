@@ -88,6 +88,7 @@ describe('the values kept', () => {
     ['FRESH_START_AT', '4am', 'must be a time of day, HH:MM'],
     ['KIOSK_MEMORY_LIMIT_MB', '32', '32 is below 64'],
     ['KIOSK_MEMORY_LIMIT_MB', '1.5G', 'not a whole number'],
+    ['KIOSK_ON_SCREEN_KEYBOARD', 'yes', 'must be true or false'],
   ])('ignores %s=%s and says why, with its key', (key, value, why) => {
     const checked = check({ [key]: value });
     expect(checked.shell).toEqual({});

@@ -64,6 +64,7 @@ export const LAUNCHER_KEYS = [
   'KIOSK_CHROMIUM_FLAGS',
   'KIOSK_DISPLAY_SERVER',
   'KIOSK_MEMORY_LIMIT_MB',
+  'KIOSK_ON_SCREEN_KEYBOARD',
 ];
 
 /** Settings only a new start of the launcher can take over. */
@@ -201,6 +202,8 @@ const problemOf = {
   },
   KIOSK_DISPLAY_SERVER: (value) =>
     DISPLAY_SERVERS.includes(value) ? null : `must be one of ${DISPLAY_SERVERS.join(', ')}`,
+  KIOSK_ON_SCREEN_KEYBOARD: (value) =>
+    boolOf(value) === null ? 'must be true or false (1 or 0)' : null,
 };
 
 /**
