@@ -72,12 +72,15 @@ describe('the package', () => {
       spawnSync('dpkg-deb', ['-f', debs.first, name], { encoding: 'utf8' }).stdout.trim();
     expect(field('Architecture')).toBe('all');
     expect(field('Depends')).toBe('nodejs (>= 18), chromium | chromium-browser');
+    // The on-screen keyboard on X11, and what puts it at the bottom of the screen.
+    expect(field('Recommends')).toBe('matchbox-keyboard, xdotool');
     const files = spawnSync('dpkg-deb', ['-c', debs.first], { encoding: 'utf8' }).stdout;
     for (const file of [
       './usr/bin/kiosk-shell',
       './usr/lib/systemd/user/kiosk-shell.service',
       './etc/kiosk-shell/kiosk.conf',
       './usr/share/kiosk-shell/linux/kiosk.mjs',
+      './usr/share/kiosk-shell/linux/launcher/keyboard.mjs',
       './usr/share/kiosk-shell/web/index.html',
     ]) {
       expect(files).toContain(` ${file}\n`);

@@ -27,6 +27,7 @@ import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
 import { followOwnFiles } from './launcher/ownFiles.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
+import { keyboardFlags } from './launcher/keyboard.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
@@ -48,6 +49,7 @@ import {
 import { installService, uninstallService } from './launcher/service.mjs';
 import { followSettings } from './launcher/settingsRun.mjs';
 import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
+import { keepDisplayFresh } from './launcher/upkeep.mjs';
 import { serveDist } from './serve.mjs';
 import { exportWeb } from './webExport.mjs';
 
@@ -316,6 +318,8 @@ async function main() {
   let browser = null;
   /** @type {NodeJS.Timeout | undefined} */
   let restartTimer;
+  /** @type {ReturnType<typeof keepDisplayFresh> | null} */
+  let upkeep = null;
   // The browser leads a process group of its own (detached): its renderers, zygote and other
   // helpers are in it, and go with it.
   /**
@@ -340,6 +344,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     clearTimeout(restartTimer);
+    await upkeep?.stop();
     const current = browser;
     if (current && running()) {
       log('Stopping the kiosk: closing the browser.');
@@ -373,13 +378,14 @@ async function main() {
   const browserArgs = () => {
     const now = extraFlagsFrom(process.env);
     const flags = 'flags' in now ? now.flags : extra.flags;
+    const display = [
+      ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
+      ...flags,
+    ];
     return chromiumArgs({
       profileDir: held.dir,
       headless: options.headless,
-      extraFlags: [
-        ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
-        ...flags,
-      ],
+      extraFlags: [...display, ...keyboardFlags(process.env, display)],
       asRoot: process.getuid?.() === 0,
     });
   };
@@ -393,6 +399,15 @@ async function main() {
     });
   };
   log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
+  // The screen hours, the daily fresh start and the memory bound.
+  upkeep = keepDisplayFresh({
+    shell: settings.shell,
+    built: builtValuesOf(dist),
+    env: process.env,
+    log,
+    headless: options.headless,
+  });
+  upkeep.start();
 
   const startBrowser = async () => {
     restartTimer = undefined;
@@ -503,6 +518,7 @@ async function main() {
       }
     };
     restartCurrent = restart;
+    if (child.pid) upkeep.watch({ pid: child.pid, cdp: child.cdp, restart });
     let ended = false;
     /**
      * @param {string} how

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useContentUrl } from '@/config/contentAddress';
 import { appTheme } from '@/theme';
 import { benchCounters } from './benchCounters';
+import { useContentFocus } from './contentFocus.web';
 import { useContentReturn } from './useContentReturn';
 import { useFrameDriver, type FrameDriver } from './useFrameDriver.web';
 import { useHealing } from './useHealing';
@@ -34,7 +35,14 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const driver = useRef<FrameDriver | null>(null);
   const issueLoad = useCallback((target: string) => driver.current?.issueLoad(target), []);
   const healing = useHealing({ address, issueLoad, settleMs: 0 });
-  const frameDriver = useFrameDriver({ address, healing, loadFrame });
+  // Each document of the frame takes the keyboard focus, so a scanner's first keys reach it.
+  const focusContent = useContentFocus(frame);
+  const frameDriver = useFrameDriver({
+    address,
+    healing,
+    loadFrame,
+    documentArrived: focusContent,
+  });
   useEffect(() => {
     driver.current = frameDriver;
   }, [frameDriver]);

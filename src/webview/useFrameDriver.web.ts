@@ -10,6 +10,8 @@ export interface FrameDriverOptions {
   healing: FrameCheckHealing & Pick<Healing, 'mainFrameAnswered' | 'loadIssued'>;
   /** Sets the frame's address. */
   loadFrame(target: string): void;
+  /** A document of the frame arrived: its load event, or the launcher's word that it is shown. */
+  documentArrived?(): void;
 }
 
 /** What the web screen asks of the driver of its content frame. */
@@ -28,7 +30,16 @@ export interface FrameDriver {
  * the launcher counts as present. Both share the browser's refusals of the frame policy
  * (ALLOWED_HOSTS).
  */
-export function useFrameDriver({ address, healing, loadFrame }: FrameDriverOptions): FrameDriver {
+export function useFrameDriver({
+  address,
+  healing,
+  loadFrame,
+  documentArrived,
+}: FrameDriverOptions): FrameDriver {
+  const arrived = useRef(documentArrived);
+  useEffect(() => {
+    arrived.current = documentArrived;
+  });
   const present = useRef(launcherMarked());
   const launcher = useLauncherFrame({
     healing,
@@ -53,7 +64,10 @@ export function useFrameDriver({ address, healing, loadFrame }: FrameDriverOptio
   useEffect(() => {
     check.launcher(present.current);
     return subscribeLauncher({
-      signal: (signal) => launcher.signal(signal),
+      signal: (signal) => {
+        launcher.signal(signal);
+        if (signal.type === 'loaded') arrived.current?.();
+      },
       presence: (now) => {
         present.current = now;
         check.launcher(now);
@@ -78,6 +92,7 @@ export function useFrameDriver({ address, healing, loadFrame }: FrameDriverOptio
       issueLoad,
       // Under the launcher its signals end the screen's load, not the frame's load event.
       frameLoad: () => {
+        arrived.current?.();
         if (!present.current) check.frameLoad();
       },
     }),
