@@ -34,12 +34,26 @@ export const DEVICE_ADMIN_RECEIVER: string = kioskComponents.DEVICE_ADMIN_RECEIV
 /** Resource name of the device admin policy file, res/xml/kiosk_device_admin.xml. */
 export const DEVICE_ADMIN_POLICY_RESOURCE = 'kiosk_device_admin';
 
-// Lock task mode uses no device admin policy, so the list stays empty.
+// Lock task mode uses no device admin policy; force-lock lets a device owner turn the screen off
+// outside the screen hours (DevicePolicyManager.lockNow).
 export const DEVICE_ADMIN_POLICY_XML = `<?xml version="1.0" encoding="utf-8"?>
 <device-admin xmlns:android="http://schemas.android.com/apk/res/android">
-  <uses-policies />
+  <uses-policies>
+    <force-lock />
+  </uses-policies>
 </device-admin>
 `;
+
+/**
+ * What the screen hours need: a brief screen wake lock that turns the screen on at their start,
+ * and exact alarms for it from Android 12 (granted there and on 13, denied by default for a new
+ * install from 14: the wake is then inexact until an administrator allows "Alarms & reminders").
+ * USE_EXACT_ALARM is left out: Google Play keeps it for alarm clock and calendar apps.
+ */
+export const SCREEN_HOURS_PERMISSIONS = [
+  'android.permission.WAKE_LOCK',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+];
 
 const ACTION_MAIN = 'android.intent.action.MAIN';
 const CATEGORY_HOME = 'android.intent.category.HOME';
@@ -352,6 +366,7 @@ export const withKioskMode: ConfigPlugin = (config) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     addProvisioningActivities(addAppRestrictions(modConfig.modResults));
     addAppStatesQuery(modConfig.modResults);
+    AndroidConfig.Permissions.ensurePermissions(modConfig.modResults, SCREEN_HOURS_PERMISSIONS);
     return modConfig;
   });
   config = withRestrictionStrings(config);
