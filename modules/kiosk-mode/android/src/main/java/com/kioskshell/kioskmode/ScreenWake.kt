@@ -28,8 +28,8 @@ enum class WakeAlarm(val answer: String) {
   /** setExactAndAllowWhileIdle: on the minute, in Doze too. */
   EXACT("exact"),
   /**
-   * setAndAllowWhileIdle: never early, in Doze too, but the system may defer it (within minutes
-   * while the device charges, longer in deep Doze).
+   * setAndAllowWhileIdle: never early, in Doze too, but the system may defer it (it batches
+   * inexact alarms, and in Doze holds them for its next maintenance window).
    */
   INEXACT("inexact"),
 }
