@@ -32,6 +32,19 @@ private val screenWakeCases: List<Pair<String, Unit.() -> Unit>> =
         assertEquals(expected, wakeAlarmOf(sdk, exact), "API $sdk, exact allowed $exact")
       }
     },
+    "the wake dismisses a lock screen only where it asks for no credential" to {
+      val table =
+        listOf(
+          // isKeyguardLocked, isDeviceSecure -> dismissed
+          Triple(true, false, true),
+          Triple(true, true, false),
+          Triple(false, false, false),
+          Triple(false, true, false),
+        )
+      for ((locked, secure, expected) in table) {
+        assertEquals(expected, dismissesKeyguard(locked, secure), "locked $locked, secure $secure")
+      }
+    },
     "a wake time is a positive, finite number of ms; anything else is refused" to {
       assertEquals(1_799_038_800_000L, wakeTimeOf(1_799_038_800_000.0))
       assertEquals(1_799_038_800_000L, wakeTimeOf(1_799_038_800_000.4))

@@ -12,6 +12,7 @@ import android.os.Build
 import android.os.PowerManager
 import android.util.Log
 import android.view.WindowManager
+import java.lang.ref.WeakReference
 
 private const val TAG = "KioskScreenWake"
 private const val WAKE_LOCK_TAG = "kioskshell:screen-hours"
@@ -50,6 +51,7 @@ internal class AndroidScreenWake(private val context: Context) {
       WakeAlarm.INEXACT -> alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, atMs, operation())
     }
     activity?.let { turnScreenOnWhenResumed(it, true) }
+    ScreenWakeReceiver.activity = activity?.let { WeakReference(it) }
     return alarm
   }
 
@@ -57,6 +59,7 @@ internal class AndroidScreenWake(private val context: Context) {
   fun cancel(activity: Activity?) {
     alarms.cancel(operation())
     activity?.let { turnScreenOnWhenResumed(it, false) }
+    ScreenWakeReceiver.activity = null
   }
 
   /** Turns the screen off where [screenOffOf] lets the app; answers how it goes off. */
@@ -121,5 +124,26 @@ class ScreenWakeReceiver : BroadcastReceiver() {
     } catch (error: RuntimeException) {
       Log.w(TAG, "Could not bring the kiosk's activity to the front", error)
     }
+    dismissKeyguard(context)
+  }
+
+  // The activity asks, as the one the lock screen hides; one of a process that has ended since
+  // the wake was set is gone, and the lock screen stays.
+  private fun dismissKeyguard(context: Context) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    val activity = activity?.get() ?: return
+    try {
+      val keyguard = context.getSystemService(Context.KEYGUARD_SERVICE) as KeyguardManager
+      if (dismissesKeyguard(keyguard.isKeyguardLocked, keyguard.isDeviceSecure)) {
+        keyguard.requestDismissKeyguard(activity, null)
+      }
+    } catch (error: RuntimeException) {
+      Log.w(TAG, "Could not dismiss the lock screen", error)
+    }
+  }
+
+  internal companion object {
+    /** The activity whose screen the wake turns on; set and cleared on the main thread. */
+    @Volatile var activity: WeakReference<Activity>? = null
   }
 }

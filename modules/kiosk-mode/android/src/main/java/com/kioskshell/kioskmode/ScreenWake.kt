@@ -45,6 +45,14 @@ const val API_S = 31
 fun wakeAlarmOf(sdkInt: Int, canScheduleExactAlarms: Boolean): WakeAlarm =
   if (sdkInt < API_S || canScheduleExactAlarms) WakeAlarm.EXACT else WakeAlarm.INEXACT
 
+/**
+ * Whether the wake dismisses the lock screen over the app (Android 8 and later): only a lock
+ * screen without a credential (a swipe), which the system's timeout may have put there. A PIN,
+ * pattern or password stays for whoever unlocks the device: the screen hours never pass it.
+ */
+fun dismissesKeyguard(isKeyguardLocked: Boolean, isDeviceSecure: Boolean): Boolean =
+  isKeyguardLocked && !isDeviceSecure
+
 /** The wake's time as the alarm takes it: ms since the epoch, or null for a value it refuses. */
 fun wakeTimeOf(atMs: Double): Long? =
   if (atMs.isFinite() && atMs > 0 && atMs < Long.MAX_VALUE.toDouble()) atMs.toLong() else null
