@@ -185,7 +185,7 @@ it('ends a content renderer that stopped answering and loads the content afresh 
   expect(kiosk.output()).toMatch(/^The content page did not answer for 30 s/m);
   // The browser's end says why the launcher closed it; it is no window the visitor closed.
   expect(kiosk.output()).toMatch(
-    /^The browser exited \([^,]+, closed by the launcher: The content page did not answer for 30 s/m,
+    /^The content page did not answer for 30 s[^\n]*; closing the browser to start it again\.\nThe browser exited \([^,]+, closed by the launcher to start it again\)/m,
   );
   expect(kiosk.output()).not.toMatch(/The kiosk window was closed/);
   // Ended with the browser it belonged to, not left behind stopped.

@@ -555,7 +555,8 @@ async function main() {
         restartTimer = setTimeout(() => void startBrowser(), 0);
         return;
       }
-      const because = restarted ? `, closed by the launcher: ${restartWhy}` : '';
+      // Its reason is the line before, where the launcher closed it.
+      const because = restarted ? ', closed by the launcher to start it again' : '';
       log(
         `The browser exited (${how}${because}) after ${Math.round(upMs / 1000)} s; starting it ` +
           `again in ${delay / 1000} s.${last && !restarted ? ` Its last output: ${last}` : ''}`,
