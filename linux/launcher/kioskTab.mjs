@@ -123,7 +123,8 @@ const isRefusal = (params) =>
  * renderer waits on it): the caller then restarts the browser, which ends every renderer.
  * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
  * `setUpPage` and `setUpContent` add their own commands to the set-up of the tab's session and
- * of each content frame's session, before either runs a script.
+ * of each content frame's session (and of each frame inside it that runs in a process of its
+ * own), before either runs a script.
  * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number, setUpPage?: (sessionId: string, targetId: string) => Promise<unknown>, setUpContent?: (sessionId: string) => Promise<unknown> }} options
  */
 export function driveKiosk(
@@ -160,6 +161,11 @@ export function driveKiosk(
    * @type {Map<string | undefined, string>}
    */
   const contentSessions = new Map();
+  /**
+   * Sessions of frames inside the content page that run in processes of their own.
+   * @type {Set<string | undefined>}
+   */
+  const embeddedSessions = new Set();
   /**
    * The hang probes: sessionId → { answeredAt, out, crashed, epoch }. A new renderer behind a
    * session starts a new epoch: what an older probe hears, or does not, no longer counts.
@@ -397,6 +403,25 @@ export function driveKiosk(
         send('Page.enable', {}, sessionId),
         send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
         send('Inspector.enable', {}, sessionId),
+        send('Target.setAutoAttach', EMBEDDED_ATTACH, sessionId),
+        setUpContent(sessionId),
+      ]);
+    } finally {
+      quietly(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
+    }
+  };
+
+  /**
+   * A frame inside the content page that runs in a process of its own (another site's): set up
+   * as the content frame's own documents are, but no content frame of the shell's.
+   * @param {string} sessionId
+   */
+  const attachEmbedded = async (sessionId) => {
+    embeddedSessions.add(sessionId);
+    try {
+      await Promise.all([
+        send('Page.enable', {}, sessionId),
+        send('Target.setAutoAttach', EMBEDDED_ATTACH, sessionId),
         setUpContent(sessionId),
       ]);
     } finally {
@@ -440,7 +465,7 @@ export function driveKiosk(
         if (!sessionId) return;
         if (sessionId === pageSession && targetInfo.type === 'iframe') {
           // An out-of-process frame of the shell page: the content frame (its target id is its
-          // frame id). Frames nested inside the content page attach to no session of ours.
+          // frame id). Frames nested inside the content page attach to its session (below).
           contentFrames.set(
             targetInfo.targetId,
             contentFrames.get(targetInfo.targetId) ?? {
@@ -452,6 +477,13 @@ export function driveKiosk(
           void quietly(attachContent(child, targetInfo.targetId));
           return;
         }
+        if (
+          targetInfo.type === 'iframe' &&
+          (contentSessions.has(sessionId) || embeddedSessions.has(sessionId))
+        ) {
+          void quietly(attachEmbedded(child));
+          return;
+        }
         // Workers and anything else: let them run, and leave them alone.
         quietly(send('Runtime.runIfWaitingForDebugger', {}, child));
         quietly(send('Target.detachFromTarget', { sessionId: child }, sessionId));
@@ -459,6 +491,7 @@ export function driveKiosk(
       }
       case 'Target.detachedFromTarget':
         contentSessions.delete(params.sessionId);
+        embeddedSessions.delete(params.sessionId);
         probes.delete(params.sessionId);
         return;
       case 'Page.frameAttached':
@@ -622,10 +655,14 @@ export function driveKiosk(
       refusedLoaders.clear();
       contentFrames.clear();
       contentSessions.clear();
+      embeddedSessions.clear();
       probes.clear();
     },
   };
 }
+
+/** Frames inside the content page, each held until its set-up is done. */
+const EMBEDDED_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
 /** Network buffers kept small: the launcher never reads a body. */
 const NETWORK_BUFFERS = {

@@ -18,6 +18,7 @@ import {
 import { createConnection, createServer } from 'node:net';
 import { homedir, hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { forgetVisitorsInPrefs, removeFormHistory } from './visitors.mjs';
 
 /** @typedef {Record<string, string | undefined>} Env */
 /** @typedef {Record<string, unknown>} JsonObject */
@@ -164,8 +165,8 @@ export function browserStillOn(dir) {
  * Before a browser start, with the launcher's lock held: Chromium's own lock files go (one
  * left by a crashed browser, or pointing at a process id a reboot gave to another program,
  * would make the new browser hand its address to nobody and exit), and the profile is marked
- * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Password saving is off:
- * a visitor's login must not be offered to be kept.
+ * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Nothing of a visitor is
+ * kept or offered (see visitors.mjs): no zoom level, no form entries, no saved password.
  * @param {string} dir
  */
 export function prepareProfile(dir) {
@@ -193,9 +194,8 @@ export function prepareProfile(dir) {
   const profile = section(prefs, 'profile');
   profile.exit_type = 'Normal';
   profile.exited_cleanly = true;
-  profile.password_manager_enabled = false;
-  prefs.credentials_enable_service = false;
   section(prefs, 'translate').enabled = false;
+  if (forgetVisitorsInPrefs(prefs)) removeFormHistory(dir);
   mkdirSync(join(dir, 'Default'), { recursive: true });
   // Written aside and renamed, so that a power cut leaves the old file or the new one.
   writeFileSync(`${file}.kiosk-tmp`, JSON.stringify(prefs));

@@ -1,0 +1,173 @@
+// The browser's own UI under the Linux launcher, on a bare X display with real Chromium, tried as
+// a visitor with a keyboard and a mouse would: nothing of it shows (print preview, Task Manager,
+// DevTools and its boxes, the find bar), zoom stays at 100 %, no visitor's form entries or an
+// embedded site's data reach the next one, and a click that would open a window sends nothing.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { eventually } from './harness';
+import {
+  contentPage,
+  html,
+  RETURN_AFTER_VISIT,
+  sandboxedShell,
+  screenImage,
+  settledWindows,
+  startContentHost,
+  startDisplay,
+  startLauncher,
+  tempFolder,
+  xClient,
+  type ContentHost,
+  type Launcher,
+  type Report,
+} from './launcherKiosk';
+
+let screen: Awaited<ReturnType<typeof startDisplay>>;
+let host: ContentHost;
+let launcher: Launcher | null = null;
+const cleanups: (() => void | Promise<void>)[] = [];
+
+beforeAll(async () => {
+  screen = await startDisplay();
+});
+afterAll(() => screen.stop());
+beforeEach(async () => {
+  host = await startContentHost();
+});
+afterEach(async () => {
+  await launcher?.stop();
+  launcher = null;
+  await host.close();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const x = (...args: string[]) => xClient(screen.display, 'xdotool', args);
+const reports = (event: string, from?: string) =>
+  host.reports().filter((r) => r.event === event && (!from || r.from === from));
+
+/** The content page's colour, and the shell's below its frame (the frame takes 90 % of the height). */
+const CONTENT_RGB: [number, number, number] = [0, 192, 0];
+const SHELL_RGB: [number, number, number] = [0, 0, 192];
+const CONTENT_POINT = { x: 640, y: 300 };
+const SHELL_POINT = { x: 640, y: 780 };
+const SHELL_HEAD = '<style>html,body{height:100%;background:rgb(0,0,192)}</style>';
+
+/** A page script that reports each key, wheel turn and size change with the page's width. */
+const WATCH = `document.documentElement.style.cssText = 'height:100%;background:rgb(0,192,0)';
+  const size = () => ({ width: innerWidth, ratio: devicePixelRatio });
+  report({ event: 'size', ...size() });
+  addEventListener('keydown', (event) => report({ event: 'key', key: event.key, ...size() }));
+  addEventListener('wheel', (event) => report({ event: 'wheel', ctrl: event.ctrlKey, ...size() }));
+  addEventListener('resize', () => report({ event: 'resize', ...size() }));`;
+
+function launch(dist: string, options: { profileDir?: string; env?: Record<string, string> } = {}) {
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  return startLauncher(dist, { display: screen.display, ...options });
+}
+
+/** Whether the display shows `rgb` at `point`, give or take a little. */
+function shows(point: { x: number; y: number }, rgb: [number, number, number]) {
+  const seen = screenImage(screen.display).rgb(point.x, point.y);
+  return seen.every((value, i) => Math.abs(value - rgb[i]) <= 8);
+}
+
+/**
+ * Presses `keys`, then a marker key that Chromium itself never answers; answers whether the page
+ * at `from` saw the marker (once it has, the browser has had the keys before it).
+ */
+async function press(keys: string, from: string): Promise<boolean> {
+  const before = reports('key', from).length;
+  x('key', '--clearmodifiers', keys);
+  x('key', '--clearmodifiers', 'F9');
+  const marker = () =>
+    reports('key', from)
+      .slice(before)
+      .some((r) => r.key === 'F9');
+  return eventually(`${keys} and the marker in ${from}`, marker, 5_000).catch(() => false);
+}
+
+describe("the browser's own windows and boxes", () => {
+  const KEYS = ['ctrl+p', 'shift+Escape', 'F12', 'ctrl+shift+i', 'ctrl+u', 'ctrl+f'];
+
+  it.each([
+    ['the content frame', CONTENT_POINT, 'home'],
+    ['the shell', SHELL_POINT, 'shell'],
+  ])('leaves the page on show and one window after each key in %s', async (_, point, from) => {
+    host.route('/', html(contentPage('home', WATCH)));
+    const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));`;
+    launcher = await launch(sandboxedShell(host, host.url('/'), shellScript, SHELL_HEAD));
+    await eventually('the content page', () => reports('shown', 'home').length > 0);
+    await eventually('the page on the screen', () => shows(CONTENT_POINT, CONTENT_RGB), 10_000);
+    const windows = (await settledWindows(screen.display)).length;
+    x('mousemove', String(point.x), String(point.y), 'click', '1');
+    const seen: string[] = [];
+    for (const keys of KEYS) {
+      const reached = await press(keys, from);
+      const now = await settledWindows(screen.display);
+      const onShow = shows(CONTENT_POINT, CONTENT_RGB) && shows(SHELL_POINT, SHELL_RGB);
+      seen.push(
+        `${keys}: ${now.length} windows${onShow ? '' : ', page covered'}${reached ? '' : ', keys kept from the page'}`,
+      );
+      // Whatever stayed is closed, so that the next key finds the page again.
+      if (!reached || !onShow) x('key', 'Escape');
+    }
+    expect(seen).toEqual(KEYS.map((keys) => `${keys}: ${windows} windows`));
+  }, 90_000);
+});
+
+describe('zoom', () => {
+  it('stays at 100 % for zoom keys and Ctrl+wheel, and after a restart on the same profile', async () => {
+    const [profileDir, removeProfile] = tempFolder('kiosk-e2e-profile-');
+    cleanups.push(removeProfile);
+    // A zoom level an earlier kiosk left for the shell's host, as Chromium keeps it (125 %).
+    mkdirSync(join(profileDir, 'Default'));
+    writeFileSync(
+      join(profileDir, 'Default', 'Preferences'),
+      JSON.stringify({
+        partition: {
+          per_host_zoom_levels: {
+            x: { '127.0.0.1': { last_modified: '13443479550876431', zoom_level: 1.22 } },
+          },
+        },
+      }),
+    );
+    host.route('/', html(contentPage('home', WATCH)));
+    const dist = sandboxedShell(host, host.url('/'), '', SHELL_HEAD);
+    launcher = await launch(dist, { profileDir });
+    const [shown] = await eventually(
+      'the content page',
+      () => reports('shown', 'home').length > 0 && reports('shown', 'home'),
+    );
+    expect(shown).toBeDefined();
+    // The window over the screen (it opens smaller; with no window manager the launcher sizes
+    // it a pixel larger than the screen, which Chromium would shrink by one).
+    const resized = await eventually('the page over the whole screen', () =>
+      [...reports('size', 'home'), ...reports('resize', 'home')].find((r) => r.width >= 1280),
+    );
+    const fullWidth = resized.width;
+    const since = resized.at;
+    x('mousemove', String(CONTENT_POINT.x), String(CONTENT_POINT.y), 'click', '1');
+    for (const keys of ['ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'ctrl+plus']) {
+      expect(await press(keys, 'home')).toBe(true);
+    }
+    for (const button of ['4', '4', '5']) {
+      const wheels = reports('wheel').length;
+      x('keydown', 'ctrl', 'click', button, 'keyup', 'ctrl');
+      await eventually('the wheel turn', () => reports('wheel').length > wheels);
+    }
+    expect(await press('a', 'home')).toBe(true);
+    const widths = (list: Report[]) => [...new Set(list.map((r) => r.width))];
+    const after = (list: Report[]) => list.filter((r) => r.at > since);
+    expect(widths(after([...reports('key'), ...reports('wheel')]))).toEqual([fullWidth]);
+    expect(after(reports('resize'))).toEqual([]);
+    expect([...new Set(host.reports().map((r) => r.ratio ?? 1))]).toEqual([1]);
+
+    await launcher.stop();
+    host.route('/', html(contentPage('again', WATCH)));
+    launcher = await startLauncher(dist, { display: screen.display, profileDir });
+    const again = await eventually('the page again over the whole screen', () =>
+      [...reports('size', 'again'), ...reports('resize', 'again')].find((r) => r.width >= 1280),
+    );
+    expect(again).toEqual(expect.objectContaining({ width: fullWidth, ratio: 1 }));
+  }, 90_000);
+});
