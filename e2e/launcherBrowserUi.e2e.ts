@@ -35,6 +35,8 @@ beforeEach(async () => {
   host = await startContentHost();
 });
 afterEach(async () => {
+  if (process.env.DEBUG_E2E)
+    console.log(launcher?.output(), JSON.stringify(host.reports(), null, 1), host.requests());
   await launcher?.stop();
   launcher = null;
   await host.close();
@@ -60,9 +62,14 @@ const WATCH = `document.documentElement.style.cssText = 'height:100%;background:
   addEventListener('wheel', (event) => report({ event: 'wheel', ctrl: event.ctrlKey, ...size() }));
   addEventListener('resize', () => report({ event: 'resize', ...size() }));`;
 
-function launch(dist: string, options: { profileDir?: string; env?: Record<string, string> } = {}) {
+/** Starts the launcher on `dist`; it is stopped after the test. */
+async function launch(
+  dist: string,
+  options: { profileDir?: string; env?: Record<string, string> } = {},
+): Promise<Launcher> {
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
-  return startLauncher(dist, { display: screen.display, ...options });
+  launcher = await startLauncher(dist, { display: screen.display, ...options });
+  return launcher;
 }
 
 /** Whether the display shows `rgb` at `point`, give or take a little. */
@@ -92,27 +99,31 @@ describe("the browser's own windows and boxes", () => {
   it.each([
     ['the content frame', CONTENT_POINT, 'home'],
     ['the shell', SHELL_POINT, 'shell'],
-  ])('leaves the page on show and one window after each key in %s', async (_, point, from) => {
-    host.route('/', html(contentPage('home', WATCH)));
-    const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));`;
-    launcher = await launch(sandboxedShell(host, host.url('/'), shellScript, SHELL_HEAD));
-    await eventually('the content page', () => reports('shown', 'home').length > 0);
-    await eventually('the page on the screen', () => shows(CONTENT_POINT, CONTENT_RGB), 10_000);
-    const windows = (await settledWindows(screen.display)).length;
-    x('mousemove', String(point.x), String(point.y), 'click', '1');
-    const seen: string[] = [];
-    for (const keys of KEYS) {
-      const reached = await press(keys, from);
-      const now = await settledWindows(screen.display);
-      const onShow = shows(CONTENT_POINT, CONTENT_RGB) && shows(SHELL_POINT, SHELL_RGB);
-      seen.push(
-        `${keys}: ${now.length} windows${onShow ? '' : ', page covered'}${reached ? '' : ', keys kept from the page'}`,
-      );
-      // Whatever stayed is closed, so that the next key finds the page again.
-      if (!reached || !onShow) x('key', 'Escape');
-    }
-    expect(seen).toEqual(KEYS.map((keys) => `${keys}: ${windows} windows`));
-  }, 90_000);
+  ])(
+    'leaves the page on show and one window after each key in %s',
+    async (_, point, from) => {
+      host.route('/', html(contentPage('home', WATCH)));
+      const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));`;
+      await launch(sandboxedShell(host, host.url('/'), shellScript, SHELL_HEAD));
+      await eventually('the content page', () => reports('shown', 'home').length > 0);
+      await eventually('the page on the screen', () => shows(CONTENT_POINT, CONTENT_RGB), 10_000);
+      const windows = (await settledWindows(screen.display)).length;
+      x('mousemove', String(point.x), String(point.y), 'click', '1');
+      const seen: string[] = [];
+      for (const keys of KEYS) {
+        const reached = await press(keys, from);
+        const now = await settledWindows(screen.display);
+        const onShow = shows(CONTENT_POINT, CONTENT_RGB) && shows(SHELL_POINT, SHELL_RGB);
+        seen.push(
+          `${keys}: ${now.length} windows${onShow ? '' : ', page covered'}${reached ? '' : ', keys kept from the page'}`,
+        );
+        // Whatever stayed is closed, so that the next key finds the page again.
+        if (!reached || !onShow) x('key', 'Escape');
+      }
+      expect(seen).toEqual(KEYS.map((keys) => `${keys}: ${windows} windows`));
+    },
+    90_000,
+  );
 });
 
 describe('zoom', () => {
@@ -133,7 +144,7 @@ describe('zoom', () => {
     );
     host.route('/', html(contentPage('home', WATCH)));
     const dist = sandboxedShell(host, host.url('/'), '', SHELL_HEAD);
-    launcher = await launch(dist, { profileDir });
+    await launch(dist, { profileDir });
     const [shown] = await eventually(
       'the content page',
       () => reports('shown', 'home').length > 0 && reports('shown', 'home'),
@@ -142,7 +153,9 @@ describe('zoom', () => {
     // The window over the screen (it opens smaller; with no window manager the launcher sizes
     // it a pixel larger than the screen, which Chromium would shrink by one).
     const resized = await eventually('the page over the whole screen', () =>
-      [...reports('size', 'home'), ...reports('resize', 'home')].find((r) => r.width >= 1280),
+      [...reports('size', 'home'), ...reports('resize', 'home')].find(
+        (r) => Number(r.width) >= 1280,
+      ),
     );
     const fullWidth = resized.width;
     const since = resized.at;
@@ -162,12 +175,142 @@ describe('zoom', () => {
     expect(after(reports('resize'))).toEqual([]);
     expect([...new Set(host.reports().map((r) => r.ratio ?? 1))]).toEqual([1]);
 
-    await launcher.stop();
+    await launcher!.stop();
     host.route('/', html(contentPage('again', WATCH)));
     launcher = await startLauncher(dist, { display: screen.display, profileDir });
     const again = await eventually('the page again over the whole screen', () =>
-      [...reports('size', 'again'), ...reports('resize', 'again')].find((r) => r.width >= 1280),
+      [...reports('size', 'again'), ...reports('resize', 'again')].find(
+        (r) => Number(r.width) >= 1280,
+      ),
     );
     expect(again).toEqual(expect.objectContaining({ width: fullWidth, ratio: 1 }));
   }, 90_000);
+});
+
+describe('visitors apart', () => {
+  it("offers the next visitor none of the last one's form entries", async () => {
+    const field = `<form action="/sent"><input name="email" style="position:fixed;left:100px;top:100px;width:400px;height:40px"></form>`;
+    const watch = `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(field)});
+      const input = document.querySelector('input');
+      input.addEventListener('input', () => report({ event: 'typed', value: input.value }));
+`;
+    const sent = () => host.requests().filter((path) => path.startsWith('/sent?'));
+    host.route('/', html(contentPage('form', watch)));
+    host.route('/sent', html(contentPage('sent')));
+    const dist = sandboxedShell(host, host.url('/'), RETURN_AFTER_VISIT);
+    await launch(dist);
+    await eventually('the form', () => reports('shown', 'form').length === 1);
+    x('mousemove', '300', '120', 'click', '1');
+    x('type', '--delay', '20', 'visitor@example.org');
+    x('key', 'Return');
+    await eventually('the form sent', () => reports('shown', 'sent').length === 1);
+    expect(sent()).toEqual(['/sent?email=visitor%40example.org']);
+    await eventually('the return after the visit', () => reports('cleared').length === 1);
+    await eventually('the form again', () => reports('shown', 'form').length === 2);
+    const typedBefore = reports('typed').length;
+    x('mousemove', '300', '120', 'click', '1');
+    // Each key once Chromium has shown what it would (a list of earlier entries is a window).
+    for (const key of ['Down', 'Down', 'Return']) {
+      await settledWindows(screen.display);
+      x('key', key);
+    }
+    await eventually(
+      'the field filled or sent',
+      () => sent().length === 2 || reports('typed').length > typedBefore,
+    );
+    expect(reports('typed').slice(typedBefore)).toEqual([]);
+    expect(sent()).toEqual(['/sent?email=visitor%40example.org', '/sent?email=']);
+  }, 60_000);
+
+  it('leaves a site embedded in the content page none of its storage after the return', async () => {
+    const embedded = `report({ event: 'embedded', local: localStorage.getItem('visitor'), cookie: document.cookie });
+      localStorage.setItem('visitor', 'left');
+      document.cookie = 'visitor=left; max-age=3600; SameSite=None; Secure=false';
+      document.cookie = 'visitor=left; max-age=3600';`;
+    host.route('/embedded', html(contentPage('embedded', embedded)));
+    const port = new URL(host.url('/')).port;
+    const frame = `<iframe src="http://embedded.test:${port}/embedded" style="position:fixed;right:0;top:0;width:300px;height:200px"></iframe>`;
+    host.route(
+      '/',
+      html(
+        contentPage(
+          'home',
+          `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(frame)});`,
+        ),
+      ),
+    );
+    const dist = sandboxedShell(host, host.url('/'), RETURN_AFTER_VISIT);
+    const kiosk = await launch(dist, {
+      env: {
+        KIOSK_CHROMIUM_FLAGS: JSON.stringify(['--host-resolver-rules=MAP embedded.test 127.0.0.1']),
+      },
+    });
+    await eventually('the embedded page', () => reports('embedded').length === 1);
+    x('mousemove', '100', '300', 'click', '1');
+    await eventually('the return after the visit', () => reports('cleared').length === 1);
+    const [, again] = await eventually(
+      'the embedded page again',
+      () => reports('embedded').length === 2 && reports('embedded'),
+    );
+    expect(again).toEqual(expect.objectContaining({ local: null, cookie: '' }));
+    expect(kiosk.output()).toMatch(/Visitor data cleared \(.*http:\/\/embedded\.test:\d+/);
+  }, 60_000);
+});
+
+describe('clicks that would open a window', () => {
+  it('sends a host off the list nothing, and loads an allowed link in place', async () => {
+    const offList = await startContentHost();
+    cleanups.push(() => offList.close());
+    offList.route('/landing', html(contentPage('landing')));
+    const port = new URL(offList.url('/')).port;
+    const links = `<a id="off" href="http://offlist.test:${port}/landing" style="position:fixed;left:0;top:0;width:400px;height:200px;display:block">off the list</a>
+      <a id="next" href="/next" target="_blank" style="position:fixed;left:0;top:300px;width:400px;height:200px;display:block">next</a>`;
+    host.route(
+      '/',
+      html(
+        contentPage(
+          'home',
+          `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(links)});`,
+        ),
+      ),
+    );
+    host.route('/next', html(contentPage('next')));
+    // The shell's frame policy (ALLOWED_HOSTS) and its part on a refusal: the page put back.
+    const policy = `<meta http-equiv="Content-Security-Policy" content="frame-src ${new URL(host.url('/')).origin}">`;
+    const putBack = `document.addEventListener('securitypolicyviolation', (event) => {
+        report({ event: 'refused', url: event.blockedURI });
+        document.querySelector('iframe').src = ${JSON.stringify(host.url('/'))};
+      });`;
+    await launch(sandboxedShell(host, host.url('/'), putBack, policy), {
+      env: {
+        KIOSK_CHROMIUM_FLAGS: JSON.stringify(['--host-resolver-rules=MAP offlist.test 127.0.0.1']),
+      },
+    });
+    const clicks: [string, string[]][] = [
+      ['Shift+click', ['keydown', 'shift', 'click', '1', 'keyup', 'shift']],
+      ['Ctrl+click', ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl']],
+      ['middle click', ['click', '2']],
+    ];
+    await eventually('the content page', () => reports('shown', 'home').length > 0);
+    const seen: string[] = [];
+    for (const [name, args] of clicks) {
+      const shown = reports('shown', 'home').length;
+      const refused = reports('refused').length;
+      x('mousemove', '200', '100', ...args);
+      await eventually(
+        `the ${name} refused or sent`,
+        () => reports('refused').length > refused || offList.requests().length > 0,
+      );
+      seen.push(`${name}: ${offList.requests().length} requests`);
+      if (offList.requests().length > 0) break;
+      await eventually(
+        `the page back after the ${name}`,
+        () => reports('shown', 'home').length > shown,
+      );
+    }
+    expect(seen).toEqual(clicks.map(([name]) => `${name}: 0 requests`));
+    x('mousemove', '200', '400', 'click', '1');
+    await eventually('the allowed link in place', () => reports('shown', 'next').length === 1);
+    expect(offList.requests()).toEqual([]);
+  }, 60_000);
 });

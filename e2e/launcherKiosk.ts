@@ -281,7 +281,10 @@ export function tempFolder(prefix: string): [string, () => void] {
 
 /** Runs an X client on `display`; answers its output. */
 export function xClient(display: string, program: string, args: string[]): string {
-  return execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return execFileSync(program, args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
 }
 
 /** A top-level window of the display, with its geometry. */
@@ -386,14 +389,15 @@ export function sandboxedShell(host: ContentHost, contentUrl: string, script = '
 }
 
 /**
- * The shell's part of a visit, as the real one does it: the return 1.5 s after the last input
- * takes the visitor's frame away, asks the launcher to clear, and loads the content page in a
- * new frame once it has (reported as `cleared`).
+ * The shell's part of the first visit, as the real one does it: the return 1.5 s after the last
+ * input takes the visitor's frame away, asks the launcher to clear, and loads the content page
+ * in a new frame once it has (reported as `cleared`). Input after that starts no other return.
  */
 export const RETURN_AFTER_VISIT = `let wait;
-    let visits = 0;
+    let returned = false;
     const visitOver = () => {
-      const id = 'visit-' + ++visits;
+      returned = true;
+      const id = 'visit-1';
       const old = document.querySelector('iframe');
       const fresh = old.cloneNode();
       const mark = document.createComment('content');
@@ -410,7 +414,7 @@ export const RETURN_AFTER_VISIT = `let wait;
       );
     };
     window.addEventListener('kiosklauncher', (event) => {
-      if (event.detail.type !== 'input') return;
+      if (event.detail.type !== 'input' || returned) return;
       clearTimeout(wait);
       wait = setTimeout(visitOver, 1500);
     });`;

@@ -174,7 +174,11 @@ export function guardDoors(cdp, { log, dialogMs = DIALOG_MS }) {
     setUpPage: (sessionId) =>
       Promise.all([
         guardSession(sessionId),
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_PRINT_SCRIPT }, sessionId),
+        cdp.send(
+          'Page.addScriptToEvaluateOnNewDocument',
+          { source: SHELL_PRINT_SCRIPT },
+          sessionId,
+        ),
       ]),
     /**
      * The content frame's session, and that of each frame inside it in a process of its own.

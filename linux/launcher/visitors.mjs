@@ -170,6 +170,28 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       .catch(() => keyed.delete(sessionId));
   };
 
+  /**
+   * The keys of every document of a session's frame tree, asked once it has been parsed: a
+   * frame asked at its commit may still answer with the key of the process it left.
+   * @param {string | undefined} sessionId
+   */
+  const keysOfTree = (sessionId) => {
+    /** @param {{ frame: { id: string, url: string }, childFrames?: any[] }} tree */
+    const walk = (tree) => {
+      if (webOrigin(tree.frame.url)) {
+        cdp
+          .send('Storage.getStorageKeyForFrame', { frameId: tree.frame.id }, sessionId)
+          .then(keepKey)
+          .catch(() => undefined);
+      }
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    cdp
+      .send('Page.getFrameTree', {}, sessionId)
+      .then(({ frameTree }) => walk(frameTree))
+      .catch(() => undefined);
+  };
+
   /** @param {string} request the shell's JSON text */
   const clear = async (request) => {
     let id = '';
@@ -241,6 +263,10 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
               .catch(() => undefined);
           }
         }
+        return;
+      case 'Page.domContentEventFired':
+      case 'Page.loadEventFired':
+        if (contentSessions.has(sessionId)) keysOfTree(sessionId);
         return;
       case 'Target.detachedFromTarget':
         contentSessions.delete(params.sessionId);
