@@ -16,6 +16,7 @@ import {
   startDisplay,
   startLauncher,
   tempFolder,
+  viewableWindows,
   xClient,
   type ContentHost,
   type Launcher,
@@ -35,8 +36,6 @@ beforeEach(async () => {
   host = await startContentHost();
 });
 afterEach(async () => {
-  if (process.env.DEBUG_E2E)
-    console.log(launcher?.output(), JSON.stringify(host.reports(), null, 1), host.requests());
   await launcher?.stop();
   launcher = null;
   await host.close();
@@ -70,6 +69,19 @@ async function launch(
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
   launcher = await startLauncher(dist, { display: screen.display, ...options });
   return launcher;
+}
+
+/**
+ * Waits until the kiosk window covers the screen, and gives it the keyboard: with no window
+ * manager, the focus of a window that went stays with nobody.
+ */
+async function kioskOnScreen() {
+  const window = await eventually('the kiosk window over the screen', () =>
+    viewableWindows(screen.display).find(
+      (found) => found.left <= 0 && found.top <= 0 && found.width >= 1280 && found.height >= 800,
+    ),
+  );
+  x('windowfocus', '--sync', window.id);
 }
 
 /** Whether the display shows `rgb` at `point`, give or take a little. */
@@ -106,6 +118,7 @@ describe("the browser's own windows and boxes", () => {
       const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));`;
       await launch(sandboxedShell(host, host.url('/'), shellScript, SHELL_HEAD));
       await eventually('the content page', () => reports('shown', 'home').length > 0);
+      await kioskOnScreen();
       await eventually('the page on the screen', () => shows(CONTENT_POINT, CONTENT_RGB), 10_000);
       const windows = (await settledWindows(screen.display)).length;
       x('mousemove', String(point.x), String(point.y), 'click', '1');
@@ -159,6 +172,7 @@ describe('zoom', () => {
     );
     const fullWidth = resized.width;
     const since = resized.at;
+    await kioskOnScreen();
     x('mousemove', String(CONTENT_POINT.x), String(CONTENT_POINT.y), 'click', '1');
     for (const keys of ['ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'ctrl+plus']) {
       expect(await press(keys, 'home')).toBe(true);
@@ -200,6 +214,7 @@ describe('visitors apart', () => {
     const dist = sandboxedShell(host, host.url('/'), RETURN_AFTER_VISIT);
     await launch(dist);
     await eventually('the form', () => reports('shown', 'form').length === 1);
+    await kioskOnScreen();
     x('mousemove', '300', '120', 'click', '1');
     x('type', '--delay', '20', 'visitor@example.org');
     x('key', 'Return');
@@ -246,6 +261,7 @@ describe('visitors apart', () => {
       },
     });
     await eventually('the embedded page', () => reports('embedded').length === 1);
+    await kioskOnScreen();
     x('mousemove', '100', '300', 'click', '1');
     await eventually('the return after the visit', () => reports('cleared').length === 1);
     const [, again] = await eventually(
@@ -292,6 +308,7 @@ describe('clicks that would open a window', () => {
       ['middle click', ['click', '2']],
     ];
     await eventually('the content page', () => reports('shown', 'home').length > 0);
+    await kioskOnScreen();
     const seen: string[] = [];
     for (const [name, args] of clicks) {
       const shown = reports('shown', 'home').length;
