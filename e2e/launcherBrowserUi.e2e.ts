@@ -112,12 +112,16 @@ describe("the browser's own windows and boxes", () => {
     ['the content frame', CONTENT_POINT, 'home'],
     ['the shell', SHELL_POINT, 'shell'],
   ])(
-    'leaves the page on show and one window after each key in %s',
+    'leaves the page on show and one window after print() and each key in %s',
     async (_, point, from) => {
       host.route('/', html(contentPage('home', WATCH)));
-      const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));`;
+      // The shell's own print() too, before the keys.
+      const shellScript = `addEventListener('keydown', (event) => report({ event: 'key', key: event.key }));
+        print();
+        report({ event: 'printed' });`;
       await launch(sandboxedShell(host, host.url('/'), shellScript, SHELL_HEAD));
       await eventually('the content page', () => reports('shown', 'home').length > 0);
+      await eventually("the shell's print() returned", () => reports('printed').length > 0);
       await kioskOnScreen();
       await eventually('the page on the screen', () => shows(CONTENT_POINT, CONTENT_RGB), 10_000);
       const windows = (await settledWindows(screen.display)).length;
