@@ -196,6 +196,47 @@ describe('the browser it starts', () => {
     await kiosk.exited;
   });
 
+  it("sets up each document's doors before it runs: the shell's, the content frame's and a frame's inside it", async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    const of = (sessionId: string) =>
+      browserEntries().filter((entry) => entry.sessionId === sessionId);
+    const released = (sessionId: string) =>
+      of(sessionId).findIndex((entry) => entry.method === 'Runtime.runIfWaitingForDebugger');
+    await eventually('the embedded frame released', () => released('EMBEDDED-1') >= 0);
+    const doorsWorld = (sessionId: string, before: number) =>
+      of(sessionId)
+        .slice(0, before)
+        .some(
+          (entry) =>
+            entry.method === 'Page.addScriptToEvaluateOnNewDocument' &&
+            entry.params?.worldName === 'kiosk-launcher-doors',
+        );
+    const shellNavigated = of('SESSION-1').findIndex((entry) => entry.method === 'Page.navigate');
+    expect(doorsWorld('SESSION-1', shellNavigated)).toBe(true);
+    expect(doorsWorld('CONTENT-1', released('CONTENT-1'))).toBe(true);
+    expect(doorsWorld('EMBEDDED-1', released('EMBEDDED-1'))).toBe(true);
+    // The frames inside a frame are followed too, and the embedded one watches for input.
+    for (const sessionId of ['CONTENT-1', 'EMBEDDED-1']) {
+      const before = of(sessionId)
+        .slice(0, released(sessionId))
+        .map((entry) => entry.method);
+      expect(before).toEqual(
+        expect.arrayContaining(['Target.setAutoAttach', 'Runtime.addBinding']),
+      );
+    }
+    // The shell's own print() is replaced in its own world.
+    expect(
+      of('SESSION-1').some(
+        (entry) =>
+          entry.method === 'Page.addScriptToEvaluateOnNewDocument' &&
+          entry.params?.worldName === undefined &&
+          String(entry.params?.source).includes("'print'"),
+      ),
+    ).toBe(true);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
   it('closes DevTools windows and keeps the tab', async () => {
     const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'devtools' }));
     const closed = () =>
