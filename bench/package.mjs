@@ -107,6 +107,8 @@ export async function measurePackagedKiosk({
         env: {
           ...process.env,
           KIOSK_CONFIG_FILE: conf,
+          // The settings last read are kept in the throwaway root, not in the user's home.
+          XDG_STATE_HOME: join(root, 'state'),
           CHROMIUM_PATH: chromium,
           KIOSK_CHROMIUM_FLAGS: JSON.stringify([
             `--host-resolver-rules=MAP ${host} 127.0.0.1:${contentServer.port}`,

@@ -31,13 +31,21 @@ export function dpkgRoot(): string {
 
 /**
  * dpkg on the root, as `apt install` would run it on a device. The root has neither nodejs nor
- * chromium installed in its own database (the test brings its own), hence --force-depends.
+ * chromium installed in its own database (the test brings its own), hence --force-depends; nor
+ * a shell to run the package's scripts in, which run from here with DPKG_ROOT naming the root.
  */
 export function dpkg(root: string, ...args: string[]): string {
   const user = process.getuid?.() === 0 ? [] : ['--force-not-root'];
   return execFileSync(
     'dpkg',
-    [`--root=${root}`, '--force-depends', ...user, '--log=/dev/null', ...args],
+    [
+      `--root=${root}`,
+      '--force-depends',
+      '--force-script-chrootless',
+      ...user,
+      '--log=/dev/null',
+      ...args,
+    ],
     { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
   );
 }

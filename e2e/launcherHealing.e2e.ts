@@ -79,12 +79,19 @@ async function settledOnShow() {
 
 it('covers a 503 and loads the page again until it answers', async () => {
   content.setStatus('/', 503);
-  await launch();
-  await eventually('the first load', () => frameLoads().length >= 1, 30_000);
+  const kiosk = await launch();
   // Without the launcher's status the shell would keep the 503 page on show.
+  await eventually('the 503 seen', () => failingLines(kiosk).length > 0, 30_000);
   content.setStatus('/', null);
-  await eventually('a retry', () => frameLoads().length >= 2, 15_000);
+  // A retry on the schedule answers; the mount's load and the wait loop's reload may both have
+  // gone out before, so the count of loads alone does not tell the retry.
+  await eventually(
+    'the page shown again',
+    () => /^Shell: Content page shown again/m.test(kiosk.output()),
+    15_000,
+  );
   const settled = frameLoads().length;
+  expect(settled).toBeGreaterThanOrEqual(2);
   // Once the page answers, it stays: no further retries.
   await new Promise((done) => setTimeout(done, 4_000));
   expect(frameLoads()).toHaveLength(settled);
@@ -92,18 +99,29 @@ it('covers a 503 and loads the page again until it answers', async () => {
 }, 60_000);
 
 it("covers the error page of the page's own failed refresh and loads the page again", async () => {
-  // The page refreshes itself once; the host drops that one load, then answers again.
+  // The page refreshes itself once, as soon as the host resets its connections (its poll
+  // fails), so that the refresh is the load the host drops; the host then answers again.
   content.setPage(
     '/',
     `<!doctype html><title>Self-refreshing</title><p>content</p><script>
       if (!sessionStorage.getItem('refreshed')) {
-        sessionStorage.setItem('refreshed', '1');
-        setTimeout(() => { location.reload(); }, 500);
+        const poll = () => fetch('/poll', { cache: 'no-store' }).then(
+          () => setTimeout(poll, 100),
+          () => {
+            sessionStorage.setItem('refreshed', '1');
+            location.reload();
+          },
+        );
+        poll();
       }
     </script>`,
   );
   await launch();
-  await eventually('the first load', () => frameLoads().length >= 1, 30_000);
+  await eventually(
+    'the page polling',
+    () => content.requests().some((r) => r.path === '/poll'),
+    30_000,
+  );
   content.resetConnections(true, 1);
   await eventually('the refresh reset', () => frameLoads().some((r) => r.reset), 15_000);
   await eventually(

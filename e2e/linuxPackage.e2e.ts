@@ -11,6 +11,7 @@ import {
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,8 @@ describe('the package', () => {
       spawnSync('dpkg-deb', ['-f', debs.first, name], { encoding: 'utf8' }).stdout.trim();
     expect(field('Architecture')).toBe('all');
     expect(field('Depends')).toBe('nodejs (>= 18), chromium | chromium-browser');
+    // The on-screen keyboard on X11, and what puts it at the bottom of the screen.
+    expect(field('Recommends')).toBe('matchbox-keyboard, xdotool');
     const files = spawnSync('dpkg-deb', ['-c', debs.first], { encoding: 'utf8' }).stdout;
     for (const file of [
       './usr/bin/kiosk-shell',
@@ -79,6 +82,7 @@ describe('the package', () => {
       './etc/kiosk-shell/kiosk.conf',
       `./${POLICY}`,
       './usr/share/kiosk-shell/linux/kiosk.mjs',
+      './usr/share/kiosk-shell/linux/launcher/keyboard.mjs',
       './usr/share/kiosk-shell/web/index.html',
     ]) {
       expect(files).toContain(` ${file}\n`);
@@ -96,6 +100,15 @@ describe('the package', () => {
     ]);
     const conffiles = spawnSync('dpkg-deb', ['-I', debs.first, 'conffiles'], { encoding: 'utf8' });
     expect(conffiles.stdout).toBe(`/etc/kiosk-shell/kiosk.conf\n/${POLICY}\n`);
+    // The guide's sizes are this package's (the run's export is the size of any other).
+    const guide = readFileSync(join(ROOT, 'docs/linux-kiosk.md'), 'utf8');
+    const sizes = /The Debian package is (\d+) KiB \((\d+) KiB installed/.exec(guide);
+    expect(sizes).not.toBeNull();
+    const [said, saidInstalled] = [Number(sizes![1]), Number(sizes![2])];
+    expect(Math.abs(statSync(debs.first).size / 1024 - said)).toBeLessThan(said * 0.03);
+    expect(Math.abs(Number(field('Installed-Size')) - saidInstalled)).toBeLessThan(
+      saidInstalled * 0.03,
+    );
     const lintian = spawnSync('lintian', ['--fail-on', 'error', debs.first], { encoding: 'utf8' });
     expect(lintian.error).toBeUndefined();
     expect(lintian.stdout.split('\n').filter((line) => line.startsWith('E:'))).toEqual([]);
@@ -240,21 +253,24 @@ describe("the installed kiosk-shell on Debian 12's Node 18", () => {
       'frame-src https://kiosk-b.test:* https://kiosk-c.test:* http://kiosk-b.test:* http://kiosk-c.test:*',
     );
 
-    // A bad value is logged with its key and leaves the built-in address in force.
+    // A bad value is logged with its key and leaves the last good address in force.
     content.clear();
     writeFileSync(
       conf,
       `PORT=${port}\nCONTENT_URL=http://kiosk-a.test/\nALLOWED_HOSTS=kiosk-c.test\n`,
     );
     await eventually(
-      'the frame on the built-in page',
-      () => frameHosts().includes('localhost'),
+      'the bad value logged',
+      () => kiosk.output().includes('CONTENT_URL "http://kiosk-a.test/" is ignored'),
       10_000,
     );
-    expect(kiosk.output()).toContain('CONTENT_URL "http://kiosk-a.test/" is ignored');
-    expect(await policy()).toBe(
-      'frame-src https://localhost:* https://kiosk-c.test:* http://localhost:* http://kiosk-c.test:*',
+    expect(kiosk.output()).toContain(
+      `its last good value "https://kiosk-b.test:${E2E_CONTENT_PORT}/" stays in force`,
     );
+    expect(await policy()).toBe(
+      'frame-src https://kiosk-b.test:* https://kiosk-c.test:* http://kiosk-b.test:* http://kiosk-c.test:*',
+    );
+    expect(frameHosts()).toEqual([]);
     expect(kiosk.output().match(/^Starting /gm)).toHaveLength(1);
   }, 90_000);
 

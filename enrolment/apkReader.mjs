@@ -5,7 +5,7 @@
 //
 // Its signatures are verified as the device verifies them (apkSignature.mjs), since a code made
 // for an APK the device refuses fails only once it is scanned.
-import { createHash } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import {
   SignatureError,
@@ -19,7 +19,10 @@ import {
 export { SignatureError };
 
 /** @typedef {'v3.1' | 'v3' | 'v2' | 'v1'} Scheme */
-/** @typedef {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }} Signer */
+/**
+ * @typedef {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number,
+ *   rotationMinSdk?: number }} Signer
+ */
 
 export class ApkError extends Error {}
 
@@ -109,6 +112,21 @@ function readZip(apk) {
 }
 
 /**
+ * Where an entry's data starts in the file: after its local header, whose name and extra field
+ * may differ in length from the central directory's.
+ * @param {Buffer} apk
+ * @param {string} name
+ * @param {ZipEntry} entry
+ */
+function dataOffset(apk, name, entry) {
+  const at = entry.localOffset;
+  if (at + 30 > apk.length || apk.readUInt32LE(at) !== LOCAL_SIGNATURE) {
+    fail(`a damaged ZIP entry ${name}`);
+  }
+  return at + 30 + apk.readUInt16LE(at + 26) + apk.readUInt16LE(at + 28);
+}
+
+/**
  * An entry's bytes, inflated. `limit` bounds what a crafted entry may inflate to; a real one is
  * never more than it says it is.
  * @param {Buffer} apk
@@ -117,11 +135,7 @@ function readZip(apk) {
  * @returns {Buffer}
  */
 function entryBytes(apk, name, entry, limit = MAX_ENTRY_BYTES) {
-  const at = entry.localOffset;
-  if (at + 30 > apk.length || apk.readUInt32LE(at) !== LOCAL_SIGNATURE) {
-    fail(`a damaged ZIP entry ${name}`);
-  }
-  const start = at + 30 + apk.readUInt16LE(at + 26) + apk.readUInt16LE(at + 28);
+  const start = dataOffset(apk, name, entry);
   if (start + entry.compressedSize > apk.length) fail(`a damaged ZIP entry ${name}`);
   const data = apk.subarray(start, start + entry.compressedSize);
   if (entry.size > limit) fail(`${name} is too large`);
@@ -160,6 +174,7 @@ const ATTRIBUTE_IDS = new Map([
   [0x0101020c, 'minSdkVersion'],
   [0x01010270, 'targetSdkVersion'],
   [0x01010272, 'testOnly'],
+  [0x010104ea, 'extractNativeLibs'],
 ]);
 
 /** @typedef {string | number | boolean} AttributeValue */
@@ -339,6 +354,9 @@ function signingBlock(apk, centralOffset) {
 
 /** @param {Buffer} der */
 const fingerprint = (der) => createHash('sha256').update(der).digest('hex');
+/** A certificate as the administrator can find it: its subject and its SHA-256. */
+const describeCertificate = (/** @type {Buffer} */ der) =>
+  `${new X509Certificate(der).subject.replace(/\n/g, ', ')}, SHA-256 ${fingerprint(der)}`;
 /** @type {(a: Buffer[], b: Buffer[]) => boolean} */
 const sameCertificates = (a, b) =>
   a.map(fingerprint).sort().join() === b.map(fingerprint).sort().join();
@@ -370,6 +388,14 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
   ])) {
     const block = pairs.get(id);
     if (block) verified[scheme] = verifySchemeBlock(block, scheme, sections);
+  }
+  const rotationMinSdk = verified.v3?.find(
+    (signer) => signer.rotationMinSdk !== undefined,
+  )?.rotationMinSdk;
+  if (rotationMinSdk !== undefined && !verified['v3.1']) {
+    fail(
+      `APK Signature Scheme v3: it says a v3.1 block takes over from SDK ${rotationMinSdk} (a rotated key), but the v3.1 block is gone (stripped after signing), and devices from SDK ${rotationMinSdk} on refuse it`,
+    );
   }
   if (verified['v3.1'] && !verified.v3) {
     fail('APK Signature Scheme v3.1 without a v3 block, which Android 9 to 12 need');
@@ -424,6 +450,14 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
       `Android 7 and 8 read another signer (${older === verified.v2 ? 'v2' : 'v1'}) than Android 9 and later (v3), and the v3 lineage does not begin with it`,
     );
   }
+  // Android 13 and later read the v3.1 block in place of v3: its signer must be the v3 signer or
+  // rotated from it, or those devices report another certificate than Android 9 to 12.
+  const newest = verified['v3.1'];
+  if (newest && !sameCertificates(reportedBy(newest), reportedBy(newer))) {
+    fail(
+      `APK Signature Scheme v3.1: its signer (${newest.map((signer) => describeCertificate(signer.certificate)).join('; ')}) is not the v3 signer (${newer.map((signer) => describeCertificate(signer.certificate)).join('; ')}) and its lineage does not begin with it, so Android 13 and later, which read v3.1, report another certificate than Android 9 to 12: sign the v3.1 block with the v3 key or with a key rotated from it (apksigner rotate, then --lineage)`,
+    );
+  }
   const all = Object.values(verified).flat();
   /** @type {Map<string, Buffer>} */
   const certificates = new Map();
@@ -442,11 +476,14 @@ function verifySignatures(apk, zip, minSdk, targetSdk) {
 /**
  * Reads an APK and verifies its signatures. Throws ApkError when it is not one, SignatureError
  * when a signature does not verify.
- * @returns {{ packageName: string, minSdk: number, targetSdk: number, testOnly: boolean,
+ * @returns {{ packageName: string, minSdk: number, targetSdk: number,
+ *   packaging: PackagingProblem[],
+ *   testOnly: boolean,
  *   debuggable: boolean,
  *   receivers: (Component & { metaData: Record<string, AttributeValue | undefined> })[],
  *   activities: Component[],
  *   scheme: 'v3.1' | 'v3' | 'v2' | 'v1' | null, signers: Buffer[], certificates: Buffer[] }}
+ *   packaging: what the installer refuses in how the entries are stored;
  *   signers: the DER certificates `PackageInfo.signatures` reports (the oldest of a lineage);
  *   certificates: every certificate that signed, its lineages included.
  * @param {Buffer} apk
@@ -461,20 +498,114 @@ export function readApk(apk) {
   }
 }
 
+/**
+ * The compiled manifest; when it is missing or cannot be read, whether the signatures say it was
+ * changed after signing, which is then the cause to name.
+ * @param {Buffer} apk
+ * @param {Zip} zip
+ * @returns {XmlElement}
+ */
+function readManifest(apk, zip) {
+  try {
+    const entry = zip.entries.get('AndroidManifest.xml');
+    if (!entry) fail('no AndroidManifest.xml');
+    try {
+      return readXmlTree(entryBytes(apk, 'AndroidManifest.xml', entry));
+    } catch (error) {
+      if (error instanceof ApkError) throw error;
+      // Offsets past the end of a damaged document.
+      return fail('AndroidManifest.xml is damaged');
+    }
+  } catch (error) {
+    if (!(error instanceof ApkError)) throw error;
+    try {
+      verifySignatures(apk, zip, 1, 1);
+    } catch (signature) {
+      if (signature instanceof SignatureError || signature instanceof ApkError) {
+        throw new SignatureError(
+          `${signature.message}; ${error.message.replace(/^no /, 'there is no ')}: the APK was changed after it was signed. Build and sign it again`,
+        );
+      }
+    }
+    throw error;
+  }
+}
+
+/**
+ * @typedef {{ kind: 'arsc-compressed' | 'arsc-misaligned' | 'native-compressed' | 'native-page'
+ *   | 'native-16k', text: string }} PackagingProblem
+ */
+
+const ARSC = 'resources.arsc';
+const NATIVE_LIBRARY = /^lib\/[^/]+\/[^/]+\.so$/;
+const PAGE = 4096;
+const LARGE_PAGE = 16384;
+
+/**
+ * What the installer refuses in how the entries are stored, though every signature verifies.
+ * @param {Buffer} apk
+ * @param {Zip} zip
+ * @param {number} targetSdk
+ * @param {boolean} extractNativeLibs
+ * @returns {PackagingProblem[]}
+ */
+function packagingProblems(apk, zip, targetSdk, extractNativeLibs) {
+  /** @type {PackagingProblem[]} */
+  const problems = [];
+  const table = zip.entries.get(ARSC);
+  // Android 11 and later map the resource table from the APK of an app that targets SDK 30 or
+  // more, and refuse the install (-124) when it cannot be mapped.
+  if (table && targetSdk >= 30) {
+    const target = targetSdk === Infinity ? 'a preview SDK' : `SDK ${targetSdk}`;
+    if (table.method !== 0) {
+      problems.push({
+        kind: 'arsc-compressed',
+        text: `${ARSC} is compressed, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
+      });
+    } else {
+      const at = dataOffset(apk, ARSC, table);
+      if (at % 4 !== 0) {
+        problems.push({
+          kind: 'arsc-misaligned',
+          text: `${ARSC} starts at byte ${at}, not on a 4-byte boundary, and the app targets ${target}: Android 11 and later refuse to install an app that targets SDK 30 or more unless ${ARSC} is stored uncompressed on a 4-byte boundary (error -124)`,
+        });
+      }
+    }
+  }
+  // With android:extractNativeLibs="false" the device maps each native library from the APK:
+  // the installer refuses one that is compressed or does not start on a page of the device
+  // (4 KiB, or 16 KiB on devices with 16 KiB pages).
+  if (!extractNativeLibs) {
+    for (const [name, entry] of zip.entries) {
+      if (!NATIVE_LIBRARY.test(name)) continue;
+      if (entry.method !== 0) {
+        problems.push({
+          kind: 'native-compressed',
+          text: `${name} is compressed, and android:extractNativeLibs="false" has the device map it from the APK, which needs it stored uncompressed on a page boundary`,
+        });
+        continue;
+      }
+      const at = dataOffset(apk, name, entry);
+      if (at % PAGE !== 0) {
+        problems.push({
+          kind: 'native-page',
+          text: `${name} starts at byte ${at}, not on a 4 KiB page, and android:extractNativeLibs="false" has the device map it from the APK: every device refuses to install it`,
+        });
+      } else if (at % LARGE_PAGE !== 0) {
+        problems.push({
+          kind: 'native-16k',
+          text: `${name} starts on a 4 KiB page (byte ${at}) but not on a 16 KiB one, and android:extractNativeLibs="false" has the device map it from the APK: devices with 16 KiB pages (some on Android 15 and later) refuse to install it`,
+        });
+      }
+    }
+  }
+  return problems;
+}
+
 /** @param {Buffer} apk */
 function readApkParts(apk) {
   const zip = readZip(apk);
-  const manifestEntry = zip.entries.get('AndroidManifest.xml');
-  if (!manifestEntry) fail('no AndroidManifest.xml');
-  /** @type {XmlElement} */
-  let manifest;
-  try {
-    manifest = readXmlTree(entryBytes(apk, 'AndroidManifest.xml', manifestEntry));
-  } catch (error) {
-    if (error instanceof ApkError) throw error;
-    // Offsets past the end of a damaged document.
-    return fail('AndroidManifest.xml is damaged');
-  }
+  const manifest = readManifest(apk, zip);
   const packageName = manifest.attributes.package;
   if (typeof packageName !== 'string' || packageName === '') {
     fail('AndroidManifest.xml names no package');
@@ -522,6 +653,12 @@ function readApkParts(apk) {
     packageName,
     minSdk,
     targetSdk,
+    packaging: packagingProblems(
+      apk,
+      zip,
+      targetSdk,
+      application.attributes.extractNativeLibs !== false,
+    ),
     testOnly: application.attributes.testOnly === true,
     debuggable: application.attributes.debuggable === true,
     receivers,

@@ -25,6 +25,9 @@ const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
 // In a v2 signer's signed data: "this APK also carries a v3 signature", so that removing the v3
 // block cannot make Android 9 and later fall back to the v2 signer.
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+// In a v3 signer's signed data: "a v3.1 block takes over from this SDK on", so that removing the
+// v3.1 block cannot make Android 13 and later fall back to the v3 signer.
+const ROTATION_MIN_SDK_ID = 0x559f8b02;
 const CHUNK_BYTES = 1024 * 1024;
 
 /**
@@ -273,6 +276,8 @@ function verifySigner(bytes, scheme, index) {
     digest: { hash, bytes: digest.bytes },
     lineage,
     strippingProtection: attributes.get(STRIPPING_PROTECTION_ID)?.readUInt32LE(0),
+    rotationMinSdk:
+      scheme === 'v3' ? attributes.get(ROTATION_MIN_SDK_ID)?.readUInt32LE(0) : undefined,
   };
 }
 
@@ -281,7 +286,8 @@ function verifySigner(bytes, scheme, index) {
  * @param {Buffer} block
  * @param {string} scheme
  * @param {Buffer[]} sections
- * @returns {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number }[]}
+ * @returns {{ certificate: Buffer, lineage: Buffer[] | null, strippingProtection?: number,
+ *   rotationMinSdk?: number }[]}
  */
 export function verifySchemeBlock(block, scheme, sections) {
   const what = `APK Signature Scheme ${scheme}`;
@@ -359,6 +365,15 @@ const JAR_DIGESTS = {
   sha1: 'sha1',
   'sha-1': 'sha1',
 };
+
+/**
+ * Whether a section holds a "<algorithm>-Digest<suffix>" attribute of an algorithm Android knows.
+ * @param {Map<string, string>} attributes
+ * @param {string} suffix
+ */
+function hasDigest(attributes, suffix) {
+  return Object.keys(JAR_DIGESTS).some((name) => attributes.has(`${name}-digest${suffix}`));
+}
 
 /**
  * Whether a section's "<algorithm>-Digest<suffix>" attributes name the digest of `bytes`.
@@ -509,20 +524,6 @@ function verifyPkcs7(bytes, content, what) {
 const SIGNATURE_BLOCK = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
 
 /**
- * Files of META-INF that belong to the JAR signature itself and are therefore not signed.
- * @param {string} name
- */
-function isSignatureFile(name) {
-  const upper = name.toUpperCase();
-  if (!upper.startsWith('META-INF/') || upper.indexOf('/', 9) >= 0) return false;
-  return (
-    upper === 'META-INF/MANIFEST.MF' ||
-    /\.(SF|RSA|DSA|EC)$/.test(upper) ||
-    upper.startsWith('META-INF/SIG-')
-  );
-}
-
-/**
  * Verifies the v1 (JAR) signature: each signature block over its .SF file, the .SF file over
  * MANIFEST.MF, and MANIFEST.MF over every entry. `entry(name)` gives an entry's bytes.
  * @returns {{ certificates: Buffer[], signedWith: number[] }} the signers' certificates and the
@@ -547,6 +548,8 @@ export function verifyJarSignature(names, entry) {
   const certificates = [];
   /** @type {Set<number>} */
   const signedWith = new Set();
+  /** @type {{ name: string, names: Set<string | undefined> }[]} */
+  const signatureFiles = [];
   for (const block of blocks) {
     const base = block.replace(SIGNATURE_BLOCK, 'META-INF/$1');
     const sfName = names.find((name) => name.toUpperCase() === `${base.toUpperCase()}.SF`);
@@ -555,6 +558,10 @@ export function verifyJarSignature(names, entry) {
     const sf = entry(sfName);
     certificates.push(...verifyPkcs7(entry(block), sf, blockWhat));
     const [main, ...sfSections] = manifestSections(sf, sfName);
+    signatureFiles.push({
+      name: sfName,
+      names: new Set(sfSections.map((section) => section.attributes.get('name'))),
+    });
     for (const id of (main.attributes.get('x-android-apk-signed') ?? '').split(',')) {
       if (id.trim() !== '') signedWith.add(Number(id.trim()));
     }
@@ -574,10 +581,19 @@ export function verifyJarSignature(names, entry) {
       }
     }
   }
+  // Android's verifier skips every entry under META-INF/ (apksigner warns of the unsigned ones);
+  // every other entry must be named by each signature file and match its digest in MANIFEST.MF.
   for (const name of names) {
-    if (name.endsWith('/') || isSignatureFile(name)) continue;
+    if (name.endsWith('/') || name.startsWith('META-INF/')) continue;
     const section = byName.get(name);
-    if (!section) fail(`${what}: the entry ${name} is not signed`);
+    if (!section)
+      fail(`${what}: the entry ${name} is not signed (MANIFEST.MF has no section for it)`);
+    const unnamed = signatureFiles.find(({ names: covered }) => !covered.has(name));
+    if (unnamed)
+      fail(`${what}: the entry ${name} is not signed (${unnamed.name} does not name it)`);
+    if (!hasDigest(section.attributes, '')) {
+      fail(`${what}: the entry ${name} is not signed (its section in MANIFEST.MF has no digest)`);
+    }
     if (!digestMatches(section.attributes, '', entry(name))) {
       fail(`${what}: the entry ${name} does not match its digest (it was changed after signing)`);
     }

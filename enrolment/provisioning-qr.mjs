@@ -6,8 +6,8 @@
 //     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
 //     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
 //     [--locale ll_CC] [--time-zone Area/City] [--allowed-hosts <hosts>]
-//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--verify-download]
-//     [--out qr.png]
+//     [--idle-return-seconds <s>] [--clear-visitor-data true|false]
+//     [--verify-download [--download-timeout <s>]] [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
 // histories and process lists (npm prints the one it runs). It is never printed. Every input is
@@ -33,7 +33,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ApkError, SignatureError, readApk } from './apkReader.mjs';
-import { checkDownload } from './apkDownload.mjs';
+import { DOWNLOAD_TIMEOUT_SECONDS, checkDownload } from './apkDownload.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,6 +72,7 @@ const OPTIONS = /** @type {const} */ ({
   'idle-return-seconds': { type: 'string' },
   'clear-visitor-data': { type: 'string' },
   'verify-download': { type: 'boolean' },
+  'download-timeout': { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean' },
 });
@@ -82,7 +83,8 @@ const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https a
   [--content-url <https address with path />] [--soft-kiosk true|false]
   [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City]
   [--allowed-hosts "<host>, *.<host> …"] [--idle-return-seconds 0|30-86400]
-  [--clear-visitor-data true|false] [--verify-download] [--out qr.png]
+  [--clear-visitor-data true|false] [--verify-download [--download-timeout <s>]]
+  [--out qr.png]
 The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
 Relative paths are taken from the folder the command is run in.`;
 
@@ -197,9 +199,24 @@ const URL_CHARACTERS = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})
 function httpsAddress(option, value) {
   if (value === undefined || value === '') stop(`--${option} is required.`);
   const shown = JSON.stringify(value);
+  const port = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:]*):([^/?#]*)/i.exec(
+    value,
+  )?.[1];
+  if (port !== undefined && port !== '' && !(/^\d+$/.test(port) && +port >= 1 && +port <= 65535)) {
+    stop(`--${option}: ${shown} names the port ${JSON.stringify(port)}; a port is 1 to 65535.`);
+  }
   if (!URL_CHARACTERS.test(value)) {
+    let written = null;
+    try {
+      written = new URL(value).href;
+    } catch {
+      written = null;
+    }
+    const host = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(value)?.[1] ?? '';
     stop(
-      `--${option}: ${shown} holds characters an address must escape (a space, a non-ASCII letter).`,
+      /[^\x00-\x7f]/.test(host) && written !== null
+        ? `--${option}: ${shown} has a host name beyond ASCII, which the device cannot look up as typed: write it in its punycode form, ${JSON.stringify(written)}.`
+        : `--${option}: ${shown} holds characters an address must escape (a space is %20, a non-ASCII letter its UTF-8 bytes)${written === null ? '' : `: write it as ${JSON.stringify(written)}`}.`,
     );
   }
   let url;
@@ -257,6 +274,35 @@ function adminComponent() {
 function adminComponentParts() {
   const [pkg, receiver] = adminComponent().split('/');
   return { pkg, receiver };
+}
+
+/**
+ * How to store the entries as the installer needs them: zip-aligned before signing (aligning a
+ * signed APK breaks its signature), and what zipalign cannot do.
+ * @param {{ kind: string }[]} problems
+ */
+function alignmentFix(problems) {
+  const kinds = new Set(problems.map((problem) => problem.kind));
+  const large = kinds.has('native-16k') || kinds.has('native-page');
+  const steps = [
+    `Zip-align the unsigned APK, then sign the aligned file: "${large ? 'zipalign -P 16 -f 4' : 'zipalign -p -f 4'} app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk" (aligning a signed APK breaks its signature).`,
+  ];
+  if (large) {
+    steps.push(
+      'zipalign -P 16 (16 KiB pages) is in the Android SDK\'s build tools 35 and later; Debian\'s zipalign has no -P ("zipalign -p" aligns on 4 KiB only). Or let the device extract the libraries: android:extractNativeLibs="true" (in Gradle, packaging.jniLibs.useLegacyPackaging = true).',
+    );
+  }
+  if (kinds.has('arsc-compressed')) {
+    steps.push(
+      'zipalign does not uncompress resources.arsc: build the APK with Gradle or aapt2, which store it, and do not recompress it afterwards.',
+    );
+  }
+  if (kinds.has('native-compressed')) {
+    steps.push(
+      'zipalign does not uncompress a native library: store them (in Gradle, packaging.jniLibs.useLegacyPackaging = false, the default), or let the device extract them with android:extractNativeLibs="true".',
+    );
+  }
+  return steps.join(' ');
 }
 
 const BIND_DEVICE_ADMIN = 'android.permission.BIND_DEVICE_ADMIN';
@@ -333,6 +379,11 @@ function checkApk(option, path, bytes) {
   if (apk.signers.length === 0) {
     stop(`--${option}: ${shown} is not signed; the device installs signed APKs only.`);
   }
+  if (apk.packaging.length > 0) {
+    stop(
+      `--${option}: ${shown} is refused by the device's installer: ${apk.packaging.map((problem) => problem.text).join('; ')}. ${alignmentFix(apk.packaging)}`,
+    );
+  }
   /** @type {string[]} */
   const warnings = [];
   if (apk.certificates.some((der) => DEBUG_SUBJECT.test(new X509Certificate(der).subject))) {
@@ -399,9 +450,13 @@ const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
 
 /** @param {string} password */
 function wpaProblem(password) {
-  if (password.length === 64 && HEX.test(password)) return null;
+  // Android's enrolment quotes every WPA password it is given, and a quoted key is a passphrase
+  // of at most 63 characters: 64 hex digits (the raw key) fail at the Wi-Fi step.
+  if (password.length === 64 && HEX.test(password)) {
+    return "it is 64 hex digits (a raw key), which Android's enrolment takes as a passphrase and refuses; give the network's passphrase of 8 to 63 characters instead";
+  }
   if (password.length < 8 || password.length > 63 || !PRINTABLE_ASCII.test(password)) {
-    return 'it must be 8 to 63 ASCII characters, or 64 hex digits';
+    return 'it must be a passphrase of 8 to 63 ASCII characters';
   }
   return null;
 }
@@ -463,6 +518,11 @@ export function buildPayload(values, env) {
   };
 
   let signer = signers[0];
+  if (values['package-checksum'] && values['signing-cert'] !== undefined) {
+    stop(
+      '--package-checksum and --signing-cert exclude each other: the code carries the checksum of the APK file (--package-checksum) or of its signing certificate (the default, which --signing-cert chooses among several signers), not both.',
+    );
+  }
   if (values['signing-cert'] !== undefined) {
     const file = readInputFile('signing-cert', values['signing-cert'], env, MAX_CERTIFICATE_BYTES);
     let certificate;
@@ -646,7 +706,7 @@ function writeAllOrNothing(files) {
   for (const step of steps) if (step.movedAside) rmSync(step.aside, { force: true });
 }
 
-// zbar needed 2.4 to 2.8 pixels a module on a slightly soft picture of these codes (1.7 on a
+// zbar needed 2.4 to 3 pixels a module on a slightly soft picture of these codes (1.7 on a
 // sharp one). At 25 cm a phone camera that sees about 50 degrees across a 720-pixel picture puts
 // about 0.32 mm on a pixel, so a module of 1 mm spans about 3 pixels. The quiet zone is four
 // modules on each side.
@@ -731,6 +791,51 @@ function tooLarge(QRCode, payload, values) {
   );
 }
 
+/**
+ * The bound on the whole download that --verify-download makes, in seconds.
+ * @param {Values} values
+ */
+function downloadTimeoutOf(values) {
+  const given = values['download-timeout'];
+  if (given === undefined) return DOWNLOAD_TIMEOUT_SECONDS;
+  if (!values['verify-download']) stop('--download-timeout needs --verify-download.');
+  if (!/^\d+$/.test(given) || +given < 1 || +given > 86400) {
+    stop(
+      `--download-timeout: ${JSON.stringify(given)} must be a whole number of seconds, 1 to 86400.`,
+    );
+  }
+  return Number(given);
+}
+
+const PROGRESS_EVERY_MS = 250;
+
+/**
+ * A line on the terminal that follows the download, rewritten in place; nothing when standard
+ * error is not a terminal (a log, a CI run), which would keep every rewrite.
+ * @param {string} address
+ */
+function progressLine(address) {
+  const terminal = process.stderr.isTTY === true;
+  let shownAt = 0;
+  let written = false;
+  const mib = (/** @type {number} */ bytes) => (bytes / 1024 / 1024).toFixed(1);
+  return {
+    update(/** @type {number} */ received, /** @type {number | null} */ total) {
+      if (!terminal) return;
+      const now = Date.now();
+      if (written && now - shownAt < PROGRESS_EVERY_MS && received !== total) return;
+      shownAt = now;
+      written = true;
+      const of = total === null ? '' : ` of ${mib(total)}`;
+      const percent = total ? ` (${Math.floor((received / total) * 100)} %)` : '';
+      process.stderr.write(`\r\x1b[KDownloading ${address}: ${mib(received)}${of} MiB${percent}`);
+    },
+    end() {
+      if (written) process.stderr.write('\r\x1b[K');
+    },
+  };
+}
+
 async function main() {
   const values = parse(process.argv.slice(2));
   if (values.help) {
@@ -738,18 +843,26 @@ async function main() {
     return;
   }
   const paths = outputPaths(values.out, process.env);
+  const downloadTimeout = downloadTimeoutOf(values);
   const { payload, warnings, apkBytes } = buildPayload(values, process.env);
   const QRCode = require('qrcode');
   // Level M: still readable from a slightly worn print, and small enough for a long payload.
   const modules = qrModules(QRCode, payload);
   if (modules === null) tooLarge(QRCode, payload, values);
   if (values['verify-download']) {
-    const problem = await checkDownload(
-      /** @type {string} */ (
-        payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]
-      ),
-      apkBytes,
+    const address = /** @type {string} */ (
+      payload[`${EXTRA}PROVISIONING_DEVICE_ADMIN_PACKAGE_DOWNLOAD_LOCATION`]
     );
+    const shown = progressLine(address);
+    let problem;
+    try {
+      problem = await checkDownload(address, apkBytes, {
+        timeoutSeconds: downloadTimeout,
+        progress: shown.update,
+      });
+    } finally {
+      shown.end();
+    }
     if (problem !== null) stop(`--verify-download: ${problem}`);
   }
   const text = asciiJson(payload);

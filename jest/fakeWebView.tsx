@@ -230,6 +230,10 @@ export const webViewEvents = {
   renderProcessGone(didCrash = true) {
     call('onRenderProcessGone', { ...navigation(''), didCrash });
   },
+  /** iOS: one beat of the heartbeat script in its own content world (the library's patch). */
+  beat() {
+    call('onMessage', { ...navigation(''), data: '{"kind":"kiosk-beat","world":"kiosk"}' });
+  },
   /** iOS: WebKit's content process ended. */
   contentProcessTerminated() {
     call('onContentProcessDidTerminate', navigation(''));

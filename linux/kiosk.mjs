@@ -9,10 +9,11 @@
 // date), --install-service / --uninstall-service (systemd user unit), --require-display (exit
 // when there is no display; the service uses it), --dist=<folder> (serve that export as it is)
 // --export-dir=<folder> (keep the export there instead of dist/), --headless (a browser
-// without a window, for tests and the bench) and --install-policy / --uninstall-policy (as
-// root: Chromium's managed policy file, in --policy-dir=<folder> when given). The settings file
-// (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the start and followed while the
-// kiosk runs.
+// without a window, for tests and the bench), --follow-upgrades (start again on its files when
+// an upgrade replaced them, stop for good when they were removed) and --install-policy /
+// --uninstall-policy (as root: Chromium's managed policy file, in --policy-dir=<folder> when
+// given). The settings file (/etc/kiosk-shell/kiosk.conf or KIOSK_CONFIG_FILE) is read at the
+// start and followed while the kiosk runs.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,7 +24,9 @@ import { connectPipe } from './launcher/cdp.mjs';
 import { displayFlags } from './launcher/display.mjs';
 import { chromiumArgs, extraFlagsFrom } from './launcher/flags.mjs';
 import { makeFreshProfile, removeLeftoverProfiles } from './launcher/freshProfile.mjs';
+import { followOwnFiles } from './launcher/ownFiles.mjs';
 import { guardBrowser } from './launcher/guards.mjs';
+import { keyboardFlags } from './launcher/keyboard.mjs';
 import { driveKiosk, TAB_CLOSED } from './launcher/kioskTab.mjs';
 import {
   browserStillOn,
@@ -34,7 +37,14 @@ import {
 } from './launcher/profile.mjs';
 import { installPolicy, uninstallPolicy } from './launcher/policy.mjs';
 import { reopenWindow } from './launcher/reopen.mjs';
-import { closedByVisitor, restartSchedule } from './launcher/schedule.mjs';
+import {
+  endingStep,
+  endingWakeAt,
+  initialEnding,
+  initialRestart,
+  KILL_AFTER_MS,
+  restartAfter,
+} from './launcher/schedule.mjs';
 import { installService, uninstallService } from './launcher/service.mjs';
 import { followSettings } from './launcher/settingsRun.mjs';
 import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
@@ -47,7 +57,8 @@ const { findChromium, NO_CHROMIUM_MESSAGE } = require('./chromium.js');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * @typedef {'fresh-profile' | 'rebuild' | 'install-service' | 'uninstall-service'
- *   | 'require-display' | 'headless' | 'install-policy' | 'uninstall-policy'} Switch
+ *   | 'require-display' | 'headless' | 'install-policy' | 'uninstall-policy'
+ *   | 'follow-upgrades'} Switch
  */
 /** @type {Switch[]} */
 const SWITCHES = [
@@ -59,6 +70,7 @@ const SWITCHES = [
   'headless',
   'install-policy',
   'uninstall-policy',
+  'follow-upgrades',
 ];
 /**
  * The command line: each switch given is true; the folders are absolute.
@@ -284,7 +296,7 @@ async function main() {
     server = await serveDist(dist, {
       host: '127.0.0.1',
       port,
-      page: (html) => pageWithSettings(html, settings.shell(), built),
+      page: (html) => pageWithSettings(html, settings.shell(built?.contentUrl), built),
     });
   } catch (error) {
     fail(`Could not serve on 127.0.0.1:${port}: ${messageOf(error)} (set PORT to another port)`);
@@ -323,7 +335,8 @@ async function main() {
   };
   const running = () =>
     browser !== null && browser.exitCode === null && browser.signalCode === null;
-  const stop = async () => {
+  /** @param {() => void} [then] what the stopped kiosk does last: by default, exit */
+  const stop = async (then = () => process.exit(0)) => {
     if (stopping) return;
     stopping = true;
     clearTimeout(restartTimer);
@@ -334,17 +347,20 @@ async function main() {
       await current.cdp
         .send('Browser.close', {}, undefined, 2_000)
         .catch(() => killBrowser('SIGTERM'));
-      const timer = setTimeout(() => killBrowser('SIGKILL'), 5_000);
+      const timer = setTimeout(() => killBrowser('SIGKILL'), KILL_AFTER_MS);
       await exited;
       clearTimeout(timer);
     }
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
     held?.release();
-    process.exit(0);
+    then();
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  if (options['follow-upgrades']) {
+    followOwnFiles({ root, entry: fileURLToPath(import.meta.url), dist, stop, log });
+  }
 
   // The profile is held only with a browser to run, so `held` implies `executable`.
   if (!held || !executable) {
@@ -357,17 +373,18 @@ async function main() {
   const browserArgs = () => {
     const now = extraFlagsFrom(process.env);
     const flags = 'flags' in now ? now.flags : extra.flags;
+    const display = [
+      ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
+      ...flags,
+    ];
     return chromiumArgs({
       profileDir: held.dir,
       headless: options.headless,
-      extraFlags: [
-        ...displayFlags(process.env, { headless: options.headless, extraFlags: flags }),
-        ...flags,
-      ],
+      extraFlags: [...display, ...keyboardFlags(process.env, display)],
       asRoot: process.getuid?.() === 0,
     });
   };
-  const schedule = restartSchedule();
+  let schedule = initialRestart;
   log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
 
   const startBrowser = async () => {
@@ -405,12 +422,27 @@ async function main() {
     browser = child;
     let tabClosed = false;
     let setUp = false;
+    // Its ending: SIGTERM, then SIGKILL should it still run after the bound.
+    let ending = initialEnding;
+    /** @type {NodeJS.Timeout | undefined} */
+    let killTimer;
+    /** @param {import('./launcher/schedule.mjs').EndingEvent} event */
+    const endingEvent = (event) => {
+      const step = endingStep(ending, event, Date.now());
+      ending = step.state;
+      for (const signal of step.signals) killBrowser(signal);
+      clearTimeout(killTimer);
+      const at = endingWakeAt(ending);
+      if (at !== null) {
+        killTimer = setTimeout(() => endingEvent({ type: 'wake' }), Math.max(0, at - Date.now()));
+        killTimer.unref();
+      }
+    };
     /** @param {string} why */
     const restart = (why) => {
       if (stopping || !running()) return;
       log(`${why}; closing the browser to start it again.`);
-      killBrowser('SIGTERM');
-      setTimeout(() => running() && child === browser && killBrowser('SIGKILL'), 5_000).unref();
+      endingEvent({ type: 'end' });
     };
     /** @type {ReturnType<typeof guardBrowser>} */
     let guards;
@@ -468,6 +500,7 @@ async function main() {
     const onEnded = (how, code = null, signal = null) => {
       if (ended) return;
       ended = true;
+      endingEvent({ type: 'exited' });
       tab.stop();
       guards.stop();
       child.cdp.close();
@@ -476,8 +509,9 @@ async function main() {
       if (child.pid) killGroup(child.pid, 'SIGKILL');
       if (stopping) return;
       const upMs = Date.now() - startedAt;
-      const byVisitor = closedByVisitor({ tabClosed, setUp, code, signal });
-      const delay = schedule.afterExit(upMs, { closedByVisitor: byVisitor });
+      const next = restartAfter(schedule, { tabClosed, setUp, code, signal, upMs });
+      schedule = next.state;
+      const { byVisitor, delayMs: delay } = next;
       const last = lastWords.trim().split('\n').pop();
       if (byVisitor) {
         log(

@@ -28,6 +28,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildStamp, clearStamp, writeStamp } from './launcher/buildStamp.mjs';
 import { POLICY_DIR, POLICY_FILE, POLICY_TEXT } from './launcher/policy.mjs';
+import { REMOVED_EXIT_CODE } from './launcher/ownFiles.mjs';
 import { exportWeb } from './webExport.mjs';
 
 export const PACKAGE_NAME = 'kiosk-shell';
@@ -99,10 +100,12 @@ export function launcherFiles(root, entry = ENTRY) {
 }
 
 /** The settings file as the package installs it: every setting, commented out. */
-export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=value lines; a line starting with # is a comment.
-# A good value here wins over the one built into the package; a bad one is logged with its key
-# (journalctl --user -u kiosk-shell) and the built-in value stays in force. Edits apply within
-# a few seconds, without a restart (PORT and KIOSK_PROFILE_DIR at the kiosk's next start).
+export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=value lines; a line starting with # is a comment,
+# and so is a # after white space that ends a value (KEY=value   # a note). An empty value is
+# not set. A good value here wins over the one built into the package; a bad one is logged with
+# its key (journalctl --user -u kiosk-shell) and the setting's last good value stays in force,
+# as every value read stays when this file cannot be read or is gone. Edits apply within a few
+# seconds, without a restart (PORT and KIOSK_PROFILE_DIR at the kiosk's next start).
 
 # The page the kiosk shows: an absolute https: address whose path is "/".
 #CONTENT_URL=https://example.com/
@@ -127,6 +130,10 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 # X11), wayland or x11.
 #KIOSK_DISPLAY_SERVER=auto
 
+# Whether an on-screen keyboard shows while a field of the page has the focus: true or false
+# (false for a screen with a real keyboard).
+#KIOSK_ON_SCREEN_KEYBOARD=true
+
 # Extra Chromium flags, separated by spaces (or a JSON array of strings).
 #KIOSK_CHROMIUM_FLAGS=
 
@@ -135,7 +142,7 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 `;
 
 /** The command on PATH. It finds the program beside itself, so an unpacked root runs too. */
-const COMMAND = `#!/bin/sh
+export const COMMAND = `#!/bin/sh
 # The kiosk shell: serves its web build on loopback and keeps Chromium in kiosk mode on it.
 # Settings: /etc/kiosk-shell/kiosk.conf. Options: /usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz.
 for arg in "$@"; do
@@ -149,7 +156,8 @@ for arg in "$@"; do
 done
 here=$(dirname "$(readlink -f "$0")")
 share="$here/../share/${PACKAGE_NAME}"
-exec node "$share/${ENTRY}" --dist="$share/web" "$@"
+# --follow-upgrades: an upgrade of the package starts the kiosk again on it, a removal stops it.
+exec node "$share/${ENTRY}" --dist="$share/web" --follow-upgrades "$@"
 `;
 
 /** The systemd user unit: the settings come from the settings file, the display from the session. */
@@ -160,12 +168,18 @@ Documentation=file:///usr/share/doc/${PACKAGE_NAME}/linux-kiosk.md.gz
 After=graphical-session.target
 PartOf=graphical-session.target
 StartLimitIntervalSec=0
+# Once the package is removed, never started again (and never failing every 3 s).
+ConditionPathExists=/usr/bin/kiosk-shell
 
 [Service]
 Type=simple
 ExecStart=/usr/bin/kiosk-shell --require-display
 Restart=always
 RestartSec=3
+# The launcher exits so when it sees its package removed: a clean stop, not started again. An
+# upgrade ends it with 0, and it is started again on the new files.
+RestartPreventExitStatus=${REMOVED_EXIT_CODE}
+SuccessExitStatus=${REMOVED_EXIT_CODE}
 KillMode=mixed
 TimeoutStopSec=15
 
@@ -205,6 +219,35 @@ License: MIT
  DEALINGS IN THE SOFTWARE.
 `;
 
+/** Where systemctl --user enable links the unit, below a user's configuration folder. */
+const WANTS_LINK = `systemd/user/graphical-session.target.wants/${PACKAGE_NAME}.service`;
+
+/**
+ * After a purge nothing of the package is left but the kiosk users' state (their profile and
+ * the settings last read): the links that systemctl --global enable and each user's
+ * systemctl --user enable made go too, each only where it is a link (and its folder where
+ * that is left empty). $DPKG_ROOT is the root dpkg installs into ("" on a device).
+ */
+export const POSTRM = `#!/bin/sh
+set -e
+if [ "$1" = purge ]; then
+  unlink_unit() {
+    if [ -L "$1" ]; then
+      rm -f "$1"
+      rmdir "\${1%/*}" 2>/dev/null || true
+    fi
+  }
+  unlink_unit "$DPKG_ROOT/etc/${WANTS_LINK}"
+  if [ -r "$DPKG_ROOT/etc/passwd" ]; then
+    while IFS=: read -r _name _password _uid _gid _gecos home _shell; do
+      case "$home" in
+        /?*) unlink_unit "$DPKG_ROOT$home/.config/${WANTS_LINK}" ;;
+      esac
+    done <"$DPKG_ROOT/etc/passwd"
+  fi
+fi
+`;
+
 /** @param {{ version: string, installedKb: number }} facts */
 function control({ version, installedKb }) {
   return [
@@ -215,6 +258,8 @@ function control({ version, installedKb }) {
     `Installed-Size: ${installedKb}`,
     // Debian 12's and Raspberry Pi OS's own Node (18.20) runs the launcher.
     'Depends: nodejs (>= 18), chromium | chromium-browser',
+    // The on-screen keyboard on X11, and xdotool to put it at the bottom of the screen.
+    'Recommends: matchbox-keyboard, xdotool',
     'Section: web',
     'Priority: optional',
     'Description: kiosk shell: one web page full-screen in Chromium, for unattended displays',
@@ -313,6 +358,7 @@ export function buildPackage({ root, dist, outDir, version }) {
     // Kept across upgrades when edited, removed on purge: dpkg's own handling of conffiles.
     write(stage, 'DEBIAN/conffiles', `/etc/kiosk-shell/kiosk.conf\n/${POLICY}\n`);
     write(stage, 'DEBIAN/md5sums', `${md5sums}\n`);
+    write(stage, 'DEBIAN/postrm', POSTRM, 0o755);
     for (const dir of [stage, ...[...walk(stage)].map((file) => dirname(join(stage, file)))]) {
       chmodSync(dir, 0o755);
     }

@@ -7,6 +7,11 @@
 //
 // For fleets it declares the app's managed configuration (the keys device management may set),
 // and the two activities Android 10 and later start while enrolling the app as device owner.
+//
+// What visitors leave stays on the device and out of other apps: backups are off (a web view's
+// cookies would otherwise go to the device user's cloud backup), and every web view of the app
+// gets a style from the app's theme that keeps it out of autofill (Android 8 and later; the kiosk
+// module's web view also sets it in code).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -14,6 +19,7 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 import {
   AndroidConfig,
   withAndroidManifest,
+  withAndroidStyles,
   withDangerousMod,
   withStringsXml,
 } from 'expo/config-plugins';
@@ -287,8 +293,44 @@ export function addAppStatesQuery(manifest: AndroidManifest): AndroidManifest {
   return manifest;
 }
 
+/** The style the app's theme gives every web view (android:webViewStyle). */
+export const WEB_VIEW_STYLE = 'KioskWebView';
+/** Resource name of its files, res/values/kiosk_web_view.xml and res/values-v26/…. */
+export const WEB_VIEW_STYLE_RESOURCE = 'kiosk_web_view';
+// Below Android 8 there is no autofill, and the attribute does not exist: the style adds nothing.
+export const WEB_VIEW_STYLE_XML = `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <style name="${WEB_VIEW_STYLE}" parent="@android:style/Widget.WebView" />
+</resources>
+`;
+export const WEB_VIEW_STYLE_V26_XML = `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <style name="${WEB_VIEW_STYLE}" parent="@android:style/Widget.WebView">
+    <item name="android:importantForAutofill">noExcludeDescendants</item>
+  </style>
+</resources>
+`;
+
+/** Turns the app's backups off (Auto Backup and adb backup): they would carry visitors' data. */
+export function turnBackupOff(manifest: AndroidManifest): AndroidManifest {
+  AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:allowBackup'] = 'false';
+  return manifest;
+}
+
 export const withKioskMode: ConfigPlugin = (config) => {
+  // Expo's own manifest step writes this value too.
+  config = { ...config, android: { ...config.android, allowBackup: false } };
+  config = withAndroidStyles(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
+      add: true,
+      name: 'android:webViewStyle',
+      value: `@style/${WEB_VIEW_STYLE}`,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+    });
+    return modConfig;
+  });
   config = withAndroidManifest(config, (modConfig) => {
+    turnBackupOff(modConfig.modResults);
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     addProvisioningActivities(addAppRestrictions(modConfig.modResults));
     addAppStatesQuery(modConfig.modResults);
@@ -303,6 +345,8 @@ export const withKioskMode: ConfigPlugin = (config) => {
       await writeXmlResource(root, DEVICE_ADMIN_POLICY_RESOURCE, DEVICE_ADMIN_POLICY_XML);
       await writeXmlResource(root, APP_RESTRICTIONS_RESOURCE, APP_RESTRICTIONS_XML);
       await writeXmlResource(root, RESTRICTION_ARRAYS_RESOURCE, RESTRICTION_ARRAYS_XML, 'values');
+      await writeXmlResource(root, WEB_VIEW_STYLE_RESOURCE, WEB_VIEW_STYLE_XML, 'values');
+      await writeXmlResource(root, WEB_VIEW_STYLE_RESOURCE, WEB_VIEW_STYLE_V26_XML, 'values-v26');
       return modConfig;
     },
   ]);

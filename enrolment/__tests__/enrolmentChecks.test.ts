@@ -123,6 +123,12 @@ describe('the signature checksum is the certificate the device reports', () => {
     ],
     ['rotated, --signing-cert of the old key', 'rotated.apk', ['--signing-cert', A], A],
     ['two signers, --signing-cert of the second', 'two-signers.apk', ['--signing-cert', B], B],
+    // apksigner warns that the file is not protected; Android's verifier skips META-INF/.
+    ['v1, with an unsigned file added under META-INF/', 'v1-meta-inf-extra.apk', [], A],
+    ['v1, signed by hand with openssl', 'v1-by-hand.apk', [], A],
+    ['v3.1 by b, rotated from the v3 signer a', 'v31-rotated.apk', [], A],
+    ['a native library mapped from the APK, on a 16 KiB page', 'native-lib-16k.apk', [], A],
+    ['a native library off a page, which the device extracts', 'native-lib-extracted.apk', [], A],
   ])('%s', async (_case, file, extra, expected) => {
     const dir = freshDir();
     const apk = join(APKS, file);
@@ -178,6 +184,12 @@ describe('an APK that does not verify is refused, naming the scheme and what fai
       ['v1 (JAR) signature', 'resources.arsc does not match its digest'],
     ],
     [
+      'one byte changed in the compiled manifest',
+      'kiosk.apk',
+      (bytes) => flipped(bytes, entryDataOffset(bytes, 'AndroidManifest.xml') + 10),
+      ['APK Signature Scheme v3', 'AndroidManifest.xml', 'changed after it was signed'],
+    ],
+    [
       'a bogus length inside the v2 block, with a v3 block there',
       'kiosk.apk',
       (bytes) => {
@@ -221,7 +233,58 @@ describe('an APK that does not verify is refused, naming the scheme and what fai
 });
 
 describe('an APK the device will not install or enrol is refused with the cause', () => {
-  it.concurrent.each<[string, string, boolean, string]>([
+  it.concurrent.each<[string, string, boolean, string, string[]?]>([
+    [
+      'v1 only with target SDK exactly 30',
+      'v1-target-30.apk',
+      false,
+      'targets SDK 30: Android 11 and later refuse',
+    ],
+    [
+      'v3 only with minSdk 24',
+      'v3-only.apk',
+      false,
+      'signed with APK Signature Scheme v3 only, which Android 7 and 8 do not read',
+      OLD_DEVICES,
+    ],
+    [
+      'v2 and v3 by different keys with no lineage',
+      'v2-v3-other-signers.apk',
+      false,
+      'Android 7 and 8 read another signer (v2) than Android 9 and later (v3)',
+    ],
+    [
+      'a lineage that does not end at the signer',
+      'lineage-not-signer.apk',
+      false,
+      'APK Signature Scheme v3, signer 1: the newest certificate of its lineage is not the signer',
+    ],
+    [
+      'a v1 manifest section with no digest',
+      'v1-no-digest.apk',
+      false,
+      'the entry res/xml/kiosk_device_admin.xml is not signed (its section in MANIFEST.MF has no digest)',
+    ],
+    [
+      'a v1 entry its CERT.SF does not name, with the digest of the whole MANIFEST.MF right',
+      'v1-not-in-sf.apk',
+      false,
+      'the entry res/xml/kiosk_device_admin.xml is not signed (META-INF/CERT.SF does not name it)',
+    ],
+    [
+      // apksigner 31 predates v3.1 and only warns of the attribute.
+      'a v3 signer that says a v3.1 block takes over from SDK 33, with none there',
+      'v31-stripped.apk',
+      true,
+      'it says a v3.1 block takes over from SDK 33 (a rotated key), but the v3.1 block is gone (stripped after signing)',
+    ],
+    [
+      // apksigner 31 predates v3.1 and reads the v3 block only, as Android 9 to 12 do.
+      'a v3.1 block by an unrelated key',
+      'v31-other-key.apk',
+      true,
+      'APK Signature Scheme v3.1: its signer (CN=Fixture unrelated, SHA-256 ',
+    ],
     [
       'zip-aligned after signing (v2 / v3 stripped)',
       'stripped.apk',
@@ -264,10 +327,10 @@ describe('an APK the device will not install or enrol is refused with the cause'
       true,
       'no activity for android.app.action.GET_PROVISIONING_MODE',
     ],
-  ])('%s', async (_case, file, apksignerVerifies, told) => {
+  ])('%s', async (_case, file, apksignerVerifies, told, range = []) => {
     const dir = freshDir();
     const apk = join(APKS, file);
-    expect((await apksigner(apk)).verifies).toBe(apksignerVerifies);
+    expect((await apksigner(apk, range)).verifies).toBe(apksignerVerifies);
     const result = await run(dir, ['--apk', apk, '--apk-url', URL_]);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`--apk: ${JSON.stringify(apk)}`);
@@ -285,6 +348,66 @@ describe('an APK the device will not install or enrol is refused with the cause'
     expect(result.stderr).toContain(
       'no activity for android.app.action.ADMIN_POLICY_COMPLIANCE, which Android 12 and later start during enrolment',
     );
+  });
+});
+
+/** zipalign's own check of the alignment it makes (-p: native libraries on 4 KiB pages). */
+function zipalignAligned(file: string) {
+  return new Promise<boolean>((resolve, reject) => {
+    execFile('zipalign', ['-c', '-p', '4', file], (error) => {
+      if (error && error.code === 'ENOENT') reject(error);
+      resolve(!error);
+    });
+  });
+}
+
+describe('an APK stored as the installer refuses it is refused with how to align it', () => {
+  it.concurrent.each<[string, string, boolean, string, string]>([
+    [
+      'resources.arsc compressed, target 34',
+      'arsc-compressed.apk',
+      // zipalign leaves compressed entries be.
+      true,
+      'resources.arsc is compressed, and the app targets SDK 34: Android 11 and later refuse',
+      'zipalign -p -f 4',
+    ],
+    [
+      'resources.arsc off a 4-byte boundary, target 34',
+      'arsc-misaligned.apk',
+      false,
+      'resources.arsc starts at byte',
+      'zipalign -p -f 4',
+    ],
+    [
+      'a native library off a page, android:extractNativeLibs="false"',
+      'native-lib-loose.apk',
+      false,
+      'lib/arm64-v8a/libkiosk.so starts at byte',
+      'zipalign -P 16 -f 4',
+    ],
+    [
+      // Debian's zipalign knows 4 KiB pages only.
+      'a native library on a 4 KiB page only, android:extractNativeLibs="false"',
+      'native-lib-4k.apk',
+      true,
+      'but not on a 16 KiB one, and android:extractNativeLibs="false" has the device map it from the APK: devices with 16 KiB pages',
+      'zipalign -P 16 -f 4',
+    ],
+  ])('%s', async (_case, file, zipalignSaysAligned, told, zipalign) => {
+    const dir = freshDir();
+    const apk = join(APKS, file);
+    expect((await apksigner(apk)).verifies).toBe(true);
+    expect(await zipalignAligned(apk)).toBe(zipalignSaysAligned);
+    const result = await run(dir, ['--apk', apk, '--apk-url', URL_]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      `--apk: ${JSON.stringify(apk)} is refused by the device's installer: `,
+    );
+    expect(result.stderr).toContain(told);
+    expect(result.stderr).toContain(
+      `"${zipalign} app-unsigned.apk app-aligned.apk" then "apksigner sign --ks release.jks --out app.apk app-aligned.apk"`,
+    );
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 
@@ -501,22 +624,56 @@ describe('--verify-download fetches the address as the device will', () => {
       ],
       { stdio: 'ignore' },
     );
+    let port = 0;
     const answers: Record<string, (res: ServerResponse) => void> = {
       '/kiosk.apk': (res) => res.end(APK),
       '/moved.apk': (res) => res.writeHead(302, { location: '/kiosk.apk' }).end(),
       '/other.apk': (res) => res.end(readFileSync(join(APKS, 'kiosk-v1.apk'))),
       '/cut.apk': (res) => res.end(APK.subarray(0, APK.length - 100)),
       '/login.apk': (res) => res.writeHead(401, { 'www-authenticate': 'Basic' }).end(),
+      // The connection closed in the middle of the announced body.
+      '/dropped.apk': (res) => {
+        res.writeHead(200, { 'content-length': APK.length });
+        res.write(APK.subarray(0, 1000), () => res.socket?.destroy());
+      },
+      // A single sign-on in front of the file: a redirect to its login page.
+      '/sso.apk': (res) => res.writeHead(302, { location: '/login' }).end(),
+      '/login': (res) =>
+        res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end('<!DOCTYPE html><form method="post"><input name="user"></form>'),
+      '/to-http.apk': (res) =>
+        res.writeHead(301, { location: `http://127.0.0.1:${port}/kiosk.apk` }).end(),
+      // Half the file, then nothing more for as long as the connection stays open.
+      '/stalled.apk': (res) => {
+        res.writeHead(200, { 'content-length': APK.length });
+        res.write(APK.subarray(0, APK.length >> 1));
+      },
     };
     server = createServer(
       { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(caFile) },
       (req, res) => (answers[req.url ?? ''] ?? ((r) => r.writeHead(404).end()))(res),
     );
-    const listening = server;
-    await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-    return `https://127.0.0.1:${(listening.address() as AddressInfo).port}`;
+    port = await listen(server);
+    return `https://127.0.0.1:${port}`;
   }
-  afterAll(() => new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined))));
+  const listen = async (one: Server) => {
+    await new Promise<void>((resolve) => one.listen(0, '127.0.0.1', resolve));
+    return (one.address() as AddressInfo).port;
+  };
+  const others: Server[] = [];
+  afterAll(() =>
+    Promise.all(
+      [server, ...others].map(
+        (one) =>
+          new Promise((resolve) => {
+            if (!one) return resolve(undefined);
+            one.close(resolve);
+            one.closeAllConnections();
+          }),
+      ),
+    ),
+  );
 
   it.concurrent.each<[string, string, boolean, string]>([
     ['the same file', '/kiosk.apk', true, 'is this APK, byte for byte'],
@@ -530,6 +687,30 @@ describe('--verify-download fetches the address as the device will', () => {
     ['a file cut short', '/cut.apk', false, `or cut short: ${APK.length - 100} bytes`],
     ['nothing there', '/gone.apk', false, 'is not found (HTTP 404)'],
     ['a login', '/login.apk', false, 'asks for a login (HTTP 401)'],
+    [
+      'a connection closed in the middle of the file',
+      '/dropped.apk',
+      false,
+      `was cut short: the server closed the connection after 1000 bytes of the ${APK.length} the server announced`,
+    ],
+    [
+      'a login page behind a redirect',
+      '/sso.apk',
+      false,
+      '/login (redirected from https://127.0.0.1:',
+    ],
+    [
+      'a login page, named as a web page',
+      '/sso.apk',
+      false,
+      'answers with a web page (text/html; charset=utf-8), not the APK: most often a login page',
+    ],
+    [
+      'a redirect to http:',
+      '/to-http.apk',
+      false,
+      '/kiosk.apk, which is not https: the device downloads over https only',
+    ],
   ])('%s', async (_case, path, same, told) => {
     const base = await serverBase();
     const dir = freshDir();
@@ -540,6 +721,8 @@ describe('--verify-download fetches the address as the device will', () => {
     );
     expect(result.status).toBe(same ? 0 : 1);
     expect(same ? result.stdout : result.stderr).toContain(told);
+    // No progress line where standard error is no terminal.
+    if (same) expect(result.stderr).toBe('');
     if (same) expect(result.stdout).toContain('trusting NODE_EXTRA_CA_CERTS as well');
     else expect(result.stderr).toContain('--verify-download: ');
     expect(readdirSync(dir).sort()).toEqual(same ? ['qr.json', 'qr.png'] : []);
@@ -559,6 +742,213 @@ describe('--verify-download fetches the address as the device will', () => {
     expect(result.stderr).toContain('--verify-download: the certificate of 127.0.0.1');
     expect(result.stderr).toContain('is not trusted (DEPTH_ZERO_SELF_SIGNED_CERT)');
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('a download that does not end within --download-timeout', async () => {
+    const base = await serverBase();
+    const dir = freshDir();
+    const bounded = await run(
+      dir,
+      [
+        ...kiosk().slice(0, 2),
+        ...['--apk-url', `${base}/stalled.apk`, '--verify-download', '--download-timeout', '1'],
+      ],
+      { NODE_EXTRA_CA_CERTS: caFile },
+    );
+    expect(bounded.status).toBe(1);
+    expect(bounded.stderr).toContain(
+      `--verify-download: the download of ${base}/stalled.apk did not end within 1 s`,
+    );
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('shows its progress on a terminal', async () => {
+    const base = await serverBase();
+    const dir = freshDir();
+    // script gives the tool a terminal as its standard output and error.
+    const command = [process.execPath, SCRIPT, ...kiosk().slice(0, 2)]
+      .concat(['--apk-url', `${base}/kiosk.apk`, '--verify-download'])
+      .map((arg) => `'${arg}'`)
+      .join(' ');
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(
+        'script',
+        ['-qfec', command, '/dev/null'],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            INIT_CWD: dir,
+            KIOSK_WIFI_PASSWORD: '',
+            NODE_EXTRA_CA_CERTS: caFile,
+          },
+        },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    expect(output).toContain(`Downloading ${base}/kiosk.apk: 0.0 of 0.0 MiB (100 %)`);
+    expect(output).toContain('is this APK, byte for byte');
+  });
+});
+
+describe('--verify-download names what is wrong with the server\u2019s certificate', () => {
+  const APK_BYTES = readFileSync(join(APKS, 'kiosk.apk'));
+  const servers: Server[] = [];
+  afterAll(() => Promise.all(servers.map((one) => new Promise((resolve) => one.close(resolve)))));
+
+  // A root, an intermediate it signed and two server certificates the intermediate signed.
+  let made: Promise<{ dir: string; base: (name: string) => Promise<string> }> | undefined;
+  const authority = () => (made ??= makeAuthority());
+  async function makeAuthority() {
+    const dir = freshDir();
+    const openssl = (...args: string[]) =>
+      execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
+    const key = (name: string) =>
+      openssl(
+        'genpkey',
+        '-algorithm',
+        'EC',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-out',
+        `${name}.key`,
+      );
+    writeFileSync(
+      join(dir, 'ca.ext'),
+      'basicConstraints=critical,CA:TRUE\nkeyUsage=critical,keyCertSign,cRLSign\n',
+    );
+    key('root');
+    openssl(
+      'req',
+      '-x509',
+      '-key',
+      'root.key',
+      '-subj',
+      '/CN=Test Root',
+      '-days',
+      '2',
+      '-out',
+      'root.pem',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+    );
+    const issue = (name: string, subject: string, issuer: string, extensions: string) => {
+      key(name);
+      writeFileSync(join(dir, `${name}.ext`), extensions);
+      openssl('req', '-new', '-key', `${name}.key`, '-subj', subject, '-out', `${name}.csr`);
+      openssl(
+        'x509',
+        '-req',
+        '-in',
+        `${name}.csr`,
+        '-CA',
+        `${issuer}.pem`,
+        '-CAkey',
+        `${issuer}.key`,
+        '-CAcreateserial',
+        '-days',
+        '2',
+        '-extfile',
+        `${name}.ext`,
+        '-out',
+        `${name}.pem`,
+      );
+    };
+    issue(
+      'intermediate',
+      '/CN=Test Intermediate',
+      'root',
+      readFileSync(join(dir, 'ca.ext'), 'utf8'),
+    );
+    issue('server', '/CN=127.0.0.1', 'intermediate', 'subjectAltName=IP:127.0.0.1\n');
+    issue('elsewhere', '/CN=kiosk.example', 'intermediate', 'subjectAltName=DNS:kiosk.example\n');
+    // Valid for a day in 2020: openssl ca sets the dates as given.
+    writeFileSync(
+      join(dir, 'ca.cnf'),
+      '[ca]\ndefault_ca=x\n[x]\ndatabase=index.txt\nnew_certs_dir=.\nserial=serial\ndefault_md=sha256\npolicy=p\n[p]\ncommonName=supplied\n',
+    );
+    writeFileSync(join(dir, 'index.txt'), '');
+    writeFileSync(join(dir, 'serial'), '01\n');
+    key('expired');
+    openssl(
+      ...['req', '-new', '-key', 'expired.key', '-subj', '/CN=127.0.0.1', '-out', 'expired.csr'],
+    );
+    openssl(
+      ...['ca', '-batch', '-config', 'ca.cnf', '-keyfile', 'intermediate.key'],
+      ...['-cert', 'intermediate.pem', '-in', 'expired.csr', '-out', 'expired.pem', '-notext'],
+      ...['-startdate', '20200101000000Z', '-enddate', '20200102000000Z', '-extfile', 'server.ext'],
+    );
+    const chains: Record<string, [string, string[]]> = {
+      expired: ['expired', ['expired', 'intermediate']],
+      full: ['server', ['server', 'intermediate']],
+      'leaf only': ['server', ['server']],
+      'other name': ['elsewhere', ['elsewhere', 'intermediate']],
+    };
+    const bases = new Map<string, Promise<string>>();
+    const base = (name: string) => {
+      const found = bases.get(name);
+      if (found) return found;
+      const [leaf, chain] = chains[name];
+      const one = createServer(
+        {
+          key: readFileSync(join(dir, `${leaf}.key`)),
+          cert: chain.map((part) => readFileSync(join(dir, `${part}.pem`), 'utf8')).join(''),
+        },
+        (_req, res) => res.end(APK_BYTES),
+      );
+      servers.push(one);
+      const started = new Promise<string>((resolve) =>
+        one.listen(0, '127.0.0.1', () =>
+          resolve(`https://127.0.0.1:${(one.address() as AddressInfo).port}`),
+        ),
+      );
+      bases.set(name, started);
+      return started;
+    };
+    return { dir, base };
+  }
+
+  it.concurrent.each<[string, string, string | null, boolean?]>([
+    ['the full chain', 'full', null],
+    [
+      'the server certificate without its intermediate',
+      'leaf only',
+      'sends its certificate without the intermediate certificate that links it to a trusted authority (it is issued by CN=Test Intermediate, which the server does not send; UNABLE_TO_VERIFY_LEAF_SIGNATURE)',
+    ],
+    [
+      'the full chain of a private authority the system does not trust',
+      'full',
+      'ends at CN=Test Intermediate, issued by CN=Test Root, which no trusted authority vouches for (UNABLE_TO_GET_ISSUER_CERT_LOCALLY)',
+      false,
+    ],
+    [
+      'an expired certificate',
+      'expired',
+      'is expired (valid from Jan  1 00:00:00 2020 GMT to Jan  2 00:00:00 2020 GMT): the device refuses the download. Renew it',
+    ],
+    [
+      'a certificate for another host name',
+      'other name',
+      'is not issued for 127.0.0.1 (it names DNS:kiosk.example)',
+    ],
+  ])('%s', async (_case, chain, told, trusted = true) => {
+    const { dir: caDir, base } = await authority();
+    const dir = freshDir();
+    const result = await run(
+      dir,
+      [...kiosk().slice(0, 2), '--apk-url', `${await base(chain)}/kiosk.apk`, '--verify-download'],
+      { NODE_EXTRA_CA_CERTS: trusted ? join(caDir, 'root.pem') : undefined },
+    );
+    if (told === null) {
+      expect(result.stdout).toContain('is this APK, byte for byte');
+      expect(result.status).toBe(0);
+    } else {
+      expect(result.stderr).toContain(`--verify-download: `);
+      expect(result.stderr).toContain(told);
+      expect(result.status).toBe(1);
+    }
   });
 });
 

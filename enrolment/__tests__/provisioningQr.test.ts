@@ -186,7 +186,6 @@ describe('values the device accepts', () => {
       [
         ['WPA', 'x'.repeat(8)],
         ['WPA', 'x'.repeat(63)],
-        ['WPA', 'aB3'.repeat(21) + 'f'],
         ['WEP', 'x'.repeat(5)],
         ['WEP', 'x'.repeat(13)],
         ['WEP', 'a1'.repeat(5)],
@@ -456,6 +455,42 @@ describe('bad input stops, names the option and writes nothing', () => {
     ['a hidden network without a name', (a) => [...withApk(a), '--wifi-hidden'], '--wifi-ssid'],
     ['a locale that is not one', (a) => [...withApk(a), '--locale', 'german'], '--locale'],
     ['an unknown time zone', (a) => [...withApk(a), '--time-zone', 'Mars/Base'], '--time-zone'],
+    [
+      'a WPA key of 64 hex digits, which the device takes as a passphrase',
+      (a) => [...withApk(a), '--wifi-ssid', 'Shop', '--wifi-security', 'WPA'],
+      "KIOSK_WIFI_PASSWORD: not a WPA password: it is 64 hex digits (a raw key), which Android's enrolment takes as a passphrase and refuses; give the network's passphrase",
+      { KIOSK_WIFI_PASSWORD: 'aB3'.repeat(21) + 'f' },
+    ],
+    [
+      'a port beyond 65535',
+      (a) => ['--apk', a, '--apk-url', 'https://d.example:99999/a.apk'],
+      '--apk-url: "https://d.example:99999/a.apk" names the port "99999"; a port is 1 to 65535.',
+    ],
+    [
+      'a host name beyond ASCII',
+      (a) => ['--apk', a, '--apk-url', 'https://café.example/kiosk.apk'],
+      'write it in its punycode form, "https://xn--caf-dma.example/kiosk.apk"',
+    ],
+    [
+      'a letter beyond ASCII in the path',
+      (a) => ['--apk', a, '--apk-url', 'https://d.example/kïosk.apk'],
+      'write it as "https://d.example/k%C3%AFosk.apk"',
+    ],
+    [
+      'both checksums asked for',
+      (a) => [...withApk(a), '--package-checksum', '--signing-cert', SIGNER],
+      '--package-checksum and --signing-cert exclude each other',
+    ],
+    [
+      'a download bound without the download',
+      (a) => [...withApk(a), '--download-timeout', '30'],
+      '--download-timeout needs --verify-download.',
+    ],
+    [
+      'a download bound that is no number of seconds',
+      (a) => [...withApk(a), '--verify-download', '--download-timeout', '2m'],
+      '--download-timeout: "2m" must be a whole number of seconds',
+    ],
   ])('%s', (_case, args, named, env = {}) => {
     const result = run(args(apk), env);
     expect(result.status).toBe(1);

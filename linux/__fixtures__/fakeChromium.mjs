@@ -11,8 +11,9 @@
 // frame out of process: frame attached, navigation started, request, response, commit,
 // lifecycle, stopped loading. After a crash of the content's renderer the frame is loaded
 // again a moment later, as the shell would.
-// FAKE_BROWSER_MODE: "exit" ends at once with code 1 (a browser that crashes on start);
-// "devtools" has DevTools windows open; else it runs until told.
+// FAKE_BROWSER_MODE: "exit" ends at once with code 1 (a browser that crashes on start), "exit0"
+// with code 0 (one that ends by itself before it is set up);
+// "devtools" has DevTools windows open; "stubborn" ignores SIGTERM; else it runs until told.
 // FAKE_BROWSER_CONTENT: what the content frame's document is: "page" (the default), "empty"
 // (no body content), "blank" (about:blank), "error" (Chromium's error page after a refused
 // connection), "cancelled" (a navigation replaced before its commit), "refused" (the frame
@@ -51,9 +52,9 @@ function runBrowser() {
       : null,
   });
 
-  if (mode === 'exit') {
+  if (mode === 'exit' || mode === 'exit0') {
     record({ event: 'exit' });
-    process.exit(1);
+    process.exit(mode === 'exit' ? 1 : 0);
   }
 
   const out = createWriteStream(null, { fd: 4 });
@@ -63,7 +64,10 @@ function runBrowser() {
     record({ event: 'exit', why });
     process.exit(0);
   };
-  process.on('SIGTERM', () => end('SIGTERM'));
+  // "stubborn": a browser whose main thread hangs, which never heeds SIGTERM.
+  process.on('SIGTERM', () =>
+    mode === 'stubborn' ? record({ event: 'ignored', why: 'SIGTERM' }) : end('SIGTERM'),
+  );
 
   const TAB = 'TAB-1';
   const SHELL_SESSION = 'SESSION-1';

@@ -27,7 +27,7 @@ const FAKE_BROWSER = join(ROOT, 'linux/__fixtures__/fakeChromium.mjs');
 
 interface BrowserEntry {
   pid: number;
-  event: 'start' | 'command' | 'exit' | 'renderer';
+  event: 'start' | 'command' | 'exit' | 'renderer' | 'ignored';
   args?: string[];
   singletonLock?: boolean | null;
   method?: string;
@@ -366,20 +366,28 @@ it('reuses an export made from the same sources and settings', async () => {
 });
 
 describe('when the browser exits', () => {
-  it('starts it again after 1 s, doubling, with one line for each exit and start', async () => {
-    const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'exit' }));
-    await eventually('four starts', () => starts().length >= 4, 20_000);
-    const waits = [...kiosk.output().matchAll(/starting it again in (\d+) s/g)].map((m) =>
-      Number(m[1]),
-    );
-    expect(waits.slice(0, 3)).toEqual([1, 2, 4]);
-    expect(kiosk.output().match(/^The browser exited \(code 1\)/gm)!.length).toBeGreaterThanOrEqual(
-      3,
-    );
-    expect(kiosk.output().match(/^Starting /gm)!.length).toBe(starts().length);
-    kiosk.child.kill('SIGTERM');
-    expect(await kiosk.exited).toBe(0);
-  });
+  // Code 0 too: a browser that ends before its tab was set up is no visitor's close.
+  it.each([
+    ['exit', 1],
+    ['exit0', 0],
+  ])(
+    'starts it again after 1 s, doubling, with one line for each exit and start (%s)',
+    async (mode, code) => {
+      const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: mode }));
+      await eventually('four starts', () => starts().length >= 4, 20_000);
+      const waits = [...kiosk.output().matchAll(/starting it again in (\d+) s/g)].map((m) =>
+        Number(m[1]),
+      );
+      expect(waits.slice(0, 3)).toEqual([1, 2, 4]);
+      const exits = kiosk
+        .output()
+        .match(new RegExp(`^The browser exited \\(code ${code}\\)`, 'gm'));
+      expect(exits!.length).toBeGreaterThanOrEqual(3);
+      expect(kiosk.output().match(/^Starting /gm)!.length).toBe(starts().length);
+      kiosk.child.kill('SIGTERM');
+      expect(await kiosk.exited).toBe(0);
+    },
+  );
 
   it.each([
     // uptimes of the browsers in a row → the waits before the next starts, in seconds
@@ -415,6 +423,28 @@ describe('when the browser exits', () => {
     await eventually('the last helpers ended', () =>
       [...renderers('shell'), ...renderers('content')].every((pid) => !alive(pid)),
     );
+  });
+
+  it('kills a browser that ignores SIGTERM when it is to start again, and starts the next', async () => {
+    const settings = join(dir, 'kiosk.conf');
+    writeFileSync(settings, 'KIOSK_CHROMIUM_FLAGS=--lang=de\n');
+    const kiosk = launch(
+      [`--dist=${dist}`],
+      await baseEnv({ FAKE_BROWSER_MODE: 'stubborn', KIOSK_CONFIG_FILE: settings }),
+    );
+    await eventually('the shell navigation', () => commands('Page.navigate').length > 0);
+    const [first] = starts();
+    // A changed flag has the browser started again.
+    writeFileSync(settings, 'KIOSK_CHROMIUM_FLAGS=--lang=fr\n');
+    await eventually('the SIGTERM ignored', () =>
+      browserEntries().some((entry) => entry.event === 'ignored' && entry.pid === first.pid),
+    );
+    await eventually('a second browser', () => starts().length === 2, 20_000);
+    expect(alive(first.pid)).toBe(false);
+    expect(browserEntries().filter((entry) => entry.event === 'exit')).toEqual([]);
+    expect(starts()[1].args).toContain('--lang=fr');
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)(

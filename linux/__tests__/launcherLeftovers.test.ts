@@ -6,6 +6,7 @@
 // start, and Chromium's managed policy file written and removed on request.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -19,6 +20,7 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../../jest/freePort';
+import { callModule } from '../../jest/launcherModule';
 
 jest.setTimeout(30_000);
 
@@ -115,6 +117,21 @@ it('keeps its lock in XDG_RUNTIME_DIR, not in a name any user could take, and ta
   expect(second.output()).not.toContain('Another kiosk is running');
   second.child.kill('SIGTERM');
   await second.exited;
+});
+
+it.each([
+  ['only its user can enter', 0o700, 'run'],
+  ['others can enter', 0o755, 'profile'],
+  ['its group can write', 0o770, 'profile'],
+  ['anyone can write', 0o777, 'profile'],
+])('keeps its lock in XDG_RUNTIME_DIR only when %s', (_, mode, folder) => {
+  chmodSync(join(dir, 'run'), mode);
+  const env = { XDG_RUNTIME_DIR: join(dir, 'run') };
+  const lockDir = callModule(
+    'profile.mjs',
+    `m.lockDirFor(${JSON.stringify(join(dir, 'profile'))}, ${JSON.stringify(env)})`,
+  );
+  expect(lockDir).toBe(join(dir, folder));
 });
 
 it('removes the throwaway profile of a killed launcher at the next start', async () => {

@@ -242,6 +242,78 @@ describe('the DevTools pipe', () => {
   });
 });
 
+describe('the kiosk window under a window manager', () => {
+  const FIXTURE = resolve(__dirname, '..', '__fixtures__', 'fakeWindowManager.mjs');
+  const small = { left: 10, top: 10, width: 1050, height: 780 };
+  const normal = 'Browser.setWindowBounds {"windowState":"normal"}';
+  const fullscreen = 'Browser.setWindowBounds {"windowState":"fullscreen"}';
+  // name, the window at the check, the commands the check sends
+  const cases: [string, Record<string, unknown>, string[]][] = [
+    [
+      // Chromium reports it as full screen over the whole screen; only its page's focus is gone.
+      'a full-screen window the window manager minimized',
+      { normal: small, fullscreen: true, minimized: true, focused: false },
+      ['Page.bringToFront {}'],
+    ],
+    [
+      // The launcher sized it over the screen before the window manager came up.
+      'a window over the screen that the window manager minimized',
+      {
+        normal: { left: 0, top: 0, width: 1281, height: 801 },
+        fullscreen: false,
+        minimized: true,
+        focused: false,
+      },
+      [normal, fullscreen],
+    ],
+    [
+      'a small window (the window manager came up after the browser)',
+      { normal: small, fullscreen: false, minimized: false, focused: true },
+      [fullscreen],
+    ],
+    [
+      'a full-screen window with the focus',
+      { normal: small, fullscreen: true, minimized: false, focused: true },
+      [],
+    ],
+  ];
+  type Outcome = { fullscreen: boolean; minimized: boolean; sent: string[]; lines: number };
+  let outcomes: Outcome[];
+  beforeAll(() => {
+    // All cases in one process, each check awaited to its end.
+    const code = `(async () => {
+      const { fakeWindowManager } = await import(${JSON.stringify(`file://${FIXTURE}`)});
+      const outcomes = [];
+      for (const start of ${JSON.stringify(cases.map(([, start]) => start))}) {
+        const cdp = fakeWindowManager({ screen: { width: 1280, height: 800 }, ...start });
+        const lines = [];
+        const keeper = m.keepFullScreen(cdp, {
+          targetId: 'KIOSK', sessionId: 'SHELL', log: (line) => lines.push(line), intervalMs: 3_600_000,
+        });
+        await keeper.check();
+        keeper.stop();
+        const { fullscreen, minimized } = cdp.window;
+        outcomes.push({ fullscreen, minimized, sent: cdp.sent, lines: lines.length });
+      }
+      return outcomes;
+    })()`;
+    outcomes = callModule('fullScreen.mjs', code) as Outcome[];
+  });
+
+  it.each(cases.map(([name, , sent], index) => [name, sent, index] as const))(
+    '%s is shown in full screen after one check',
+    (_, sent, index) => {
+      expect(outcomes[index]).toEqual({
+        fullscreen: true,
+        minimized: false,
+        sent,
+        // One line for a window it has to change.
+        lines: sent.length ? 1 : 0,
+      });
+    },
+  );
+});
+
 it('serves on when a file goes away between its check and its read', () => {
   // dist/ without its page, as while an export replaces it: that answer fails, the server lives.
   const code = `(async () => {

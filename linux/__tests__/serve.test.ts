@@ -24,6 +24,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'secret.png'), 'secret');
   symlinkSync(join(dir, 'secret.png'), join(dist, 'assets', 'out.png'));
   symlinkSync(dir, join(dist, 'assets', 'up'));
+  // A folder beside the served one whose name begins with its name.
+  mkdirSync(join(dir, 'dist-old'));
+  writeFileSync(join(dir, 'dist-old', 'secret.png'), 'secret');
+  symlinkSync(join(dir, 'dist-old'), join(dist, 'assets', 'old'));
   server = spawn(
     process.execPath,
     [
@@ -100,6 +104,7 @@ it('answers HEAD like GET, without a body', async () => {
 it.each([
   ['a link to a file outside', '/assets/out.png'],
   ['a link to a folder outside', '/assets/up/secret.png'],
+  ['a link to a folder beside it with a longer name', '/assets/old/secret.png'],
 ])('serves nothing through %s', async (_, path) => {
   const answer = await ask('GET', path);
   expect(answer.status).toBe(404);

@@ -84,6 +84,7 @@ describe('the values kept', () => {
     ['KIOSK_PROFILE_DIR', 'profile', 'must be an absolute path'],
     ['KIOSK_CHROMIUM_FLAGS', '[--kiosk', 'not a JSON array'],
     ['KIOSK_DISPLAY_SERVER', 'mir', 'must be one of auto, wayland, x11'],
+    ['KIOSK_ON_SCREEN_KEYBOARD', 'yes', 'must be true or false'],
   ])('ignores %s=%s and says why, with its key', (key, value, why) => {
     const checked = check({ [key]: value });
     expect(checked.shell).toEqual({});
@@ -118,7 +119,11 @@ describe('an edit of the file while the kiosk runs', () => {
       const code = `(async () => {
         const fs = await import('node:fs');
         fs.writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(before)});
-        const env = { ...${JSON.stringify(env)}, KIOSK_CONFIG_FILE: ${JSON.stringify(file)} };
+        const env = {
+          ...${JSON.stringify(env)},
+          KIOSK_CONFIG_FILE: ${JSON.stringify(file)},
+          XDG_STATE_HOME: ${JSON.stringify(dir)},
+        };
         const calls = [];
         const settings = m.followSettings({ env, log: (line) => calls.push(line), pollMs: 20 });
         settings.follow({

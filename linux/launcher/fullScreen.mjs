@@ -2,7 +2,10 @@
 // Keeps the kiosk window over the whole screen. --kiosk asks the window manager for full
 // screen; with none running (a bare X server) or one that comes up after the browser, the
 // window stays a small one. So the launcher checks the window at start and every few seconds,
-// and asks again through the connection when it does not cover the screen.
+// and asks again through the connection when it does not cover the screen. A window manager
+// may also minimize the window: Chromium reports a minimized full-screen window as full screen
+// over the whole screen, and only the page's lost focus shows it; activating the window brings
+// it back.
 
 export const FULL_SCREEN_CHECK_MS = 5_000;
 /** How long a window manager gets to carry out a full-screen request. */
@@ -40,7 +43,10 @@ export function keepFullScreen(
   { targetId, sessionId, log, intervalMs = FULL_SCREEN_CHECK_MS },
 ) {
   let stopped = false;
-  let checking = false;
+  /** @type {Promise<void> | null} */
+  let running = null;
+  // One line for each loss of the focus, not one for each check.
+  let unfocusedLogged = false;
 
   /** @returns {Promise<{ windowId: number, bounds: Bounds }>} */
   const windowNow = async () => {
@@ -53,20 +59,32 @@ export function keepFullScreen(
    */
   const setBounds = (windowId, bounds) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
 
-  const check = async () => {
-    if (stopped || checking) return;
-    checking = true;
+  const checkOnce = async () => {
     try {
       const { result } = await cdp.send(
         'Runtime.evaluate',
-        { expression: '[screen.width, screen.height]', returnByValue: true },
+        { expression: '[screen.width, screen.height, document.hasFocus()]', returnByValue: true },
         sessionId,
         intervalMs,
       );
-      const [width, height] = result.value;
+      const [width, height, focused] = result.value;
       const screen = { width, height };
       let { windowId, bounds } = await windowNow();
-      if (stopped || coversScreen(bounds, screen)) return;
+      if (stopped) return;
+      if (coversScreen(bounds, screen)) {
+        if (focused) {
+          unfocusedLogged = false;
+          return;
+        }
+        if (!unfocusedLogged) {
+          unfocusedLogged = true;
+          log(
+            'The kiosk window has lost the focus (a window manager may have minimized it); bringing it to the front.',
+          );
+        }
+        await cdp.send('Page.bringToFront', {}, sessionId);
+        return;
+      }
       log(
         `The kiosk window is ${bounds.width}×${bounds.height} (${bounds.windowState}) on a ` +
           `${width}×${height} screen; putting it in full screen.`,
@@ -83,9 +101,15 @@ export function keepFullScreen(
       await setBounds(windowId, { left: 0, top: 0, width: width + 1, height: height + 1 });
     } catch {
       // The tab is going or the page hangs: the next check, or the tab's own recovery, follows.
-    } finally {
-      checking = false;
     }
+  };
+  /** Checks the window; while a check is under way, resolves when that one is over. */
+  const check = () => {
+    if (stopped) return Promise.resolve();
+    running ??= checkOnce().finally(() => {
+      running = null;
+    });
+    return running;
   };
 
   void check();

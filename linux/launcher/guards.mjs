@@ -1,8 +1,9 @@
 // @ts-check
 // Everything the launcher adds to a browser's set-up beyond keeping its tab on the shell: the
-// doors it closes, full screen, and keeping visitors apart.
+// doors it closes, full screen, keeping visitors apart and the on-screen keyboard.
 import { guardDoors } from './doors.mjs';
 import { keepFullScreen } from './fullScreen.mjs';
+import { onScreenKeyboard } from './keyboard.mjs';
 import { keepVisitorsApart } from './visitors.mjs';
 
 /**
@@ -12,6 +13,7 @@ import { keepVisitorsApart } from './visitors.mjs';
 export function guardBrowser(cdp, { shellOrigin, headless, log }) {
   const doors = guardDoors(cdp, { log });
   const visitors = keepVisitorsApart(cdp, { shellOrigin, log });
+  const keyboard = onScreenKeyboard(cdp, { headless, log });
   /** @type {ReturnType<typeof keepFullScreen> | null} */
   let fullScreen = null;
   return {
@@ -29,10 +31,15 @@ export function guardBrowser(cdp, { shellOrigin, headless, log }) {
       }
     },
     setUpContent: (/** @type {string} */ sessionId) =>
-      Promise.all([doors.setUpContent(sessionId), visitors.setUpContent(sessionId)]),
+      Promise.all([
+        doors.setUpContent(sessionId),
+        visitors.setUpContent(sessionId),
+        keyboard.setUpContent(sessionId),
+      ]),
     stop() {
       doors.stop();
       visitors.stop();
+      keyboard.stop();
       fullScreen?.stop();
     },
   };

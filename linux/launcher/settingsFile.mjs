@@ -1,9 +1,11 @@
 // @ts-check
 // The device's settings file (/etc/kiosk-shell/kiosk.conf, or KIOSK_CONFIG_FILE): KEY=value
 // lines with the names the build uses. It is the per-device source on Linux, as managed
-// configuration is on Android: its good values win over the ones built into the export, a bad
-// value is logged with its key and leaves the next source in force. It is read at every start
-// and looked at again every few seconds, so an edit applies without a restart.
+// configuration is on Android: its good values win over the ones built into the export. A bad
+// value, a file that cannot be read or one that is gone never makes the display worse: each
+// setting keeps its last good value (kept across starts), logged once with the key, the value
+// and why. It is read at every start and looked at again every few seconds, so an edit applies
+// without a restart.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { isAbsolute } from 'node:path';
@@ -23,8 +25,9 @@ const { framePolicyFor } = require('../../src/config/framePolicy.js');
 
 /** @typedef {Record<string, string | undefined>} Env */
 /**
- * The settings in force: the file's text as last read, and its good values.
- * @typedef {{ text: string | null, shell: Record<string, string>, launcher: Record<string, string> }} Settings
+ * The settings in force: the file's text as last read (or why it could not be), its values in
+ * force, and whether a bad ALLOWED_HOSTS with no good one before leaves only the content host.
+ * @typedef {{ text: string, shell: Record<string, string>, launcher: Record<string, string>, onlyContentHost: boolean }} Settings
  */
 
 export const DEFAULT_SETTINGS_FILE = '/etc/kiosk-shell/kiosk.conf';
@@ -49,6 +52,7 @@ export const LAUNCHER_KEYS = [
   'CHROMIUM_PATH',
   'KIOSK_CHROMIUM_FLAGS',
   'KIOSK_DISPLAY_SERVER',
+  'KIOSK_ON_SCREEN_KEYBOARD',
 ];
 
 /** Settings only a new start of the launcher can take over. */
@@ -65,9 +69,12 @@ export function settingsFilePath(env) {
 }
 
 /**
- * The file's lines as values by name. Comments (#), blank lines and an optional `export ` are
- * allowed; a value may be quoted with ' or ". A line that is no setting, or names no setting
- * the kiosk knows, is reported and skipped; the last of two lines with one name counts.
+ * The file's lines as values by name. Comments are allowed: a line starting with #, and a #
+ * after white space that ends a value (`CONTENT_URL=https://a.example/   # spring`), as in a
+ * shell; a # inside a value (`…/#top`) or inside quotes belongs to it. Blank lines and an
+ * optional `export ` are allowed; a value may be quoted with ' or ". A line that is no setting,
+ * or names no setting the kiosk knows, is reported and skipped; the last of two lines with one
+ * name counts.
  * @param {string} text
  * @returns {{ values: Record<string, string>, problems: string[] }}
  */
@@ -76,7 +83,7 @@ export function parseSettings(text) {
   const values = {};
   /** @type {string[]} */
   const problems = [];
-  const known = [...Object.keys(SHELL_KEYS), ...LAUNCHER_KEYS];
+  const known = settingKeys();
   text.split(/\r?\n/).forEach((raw, index) => {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) return;
@@ -90,16 +97,38 @@ export function parseSettings(text) {
       problems.push(`line ${index + 1}: ${key} is not a setting of the kiosk and is ignored`);
       return;
     }
-    const quoted = /^(["'])(.*)\1$/.exec(rest);
-    values[key] = quoted ? quoted[2] : rest;
+    values[key] = valueOf(rest);
   });
   return { values, problems };
 }
 
 /**
- * Reads the file. A missing file sets nothing; one that cannot be read is reported.
+ * A line's value without its comment: a quoted value up to its closing quote, else the text up
+ * to a # that follows white space (or starts it).
+ * @param {string} rest the line after its `=`, white space before it removed
+ * @returns {string}
+ */
+function valueOf(rest) {
+  const quoted = /^(["'])(.*?)\1\s*(?:#.*)?$/.exec(rest);
+  if (quoted) return quoted[2];
+  return rest.replace(/(?:^|\s+)#.*$/, '');
+}
+
+/** Every setting the file may hold: the shell's and the launcher's. */
+function settingKeys() {
+  return [...Object.keys(SHELL_KEYS), ...LAUNCHER_KEYS];
+}
+
+/**
+ * A read of the file: its values and line problems, its text, or why there is none (`error`:
+ * ENOENT for a file that is not there, EACCES and the like for one that cannot be read).
+ * @typedef {{ values: Record<string, string>, problems: string[], text: string | null, error: string | null }} Read
+ */
+
+/**
+ * Reads the file.
  * @param {string} path
- * @returns {{ values: Record<string, string>, problems: string[], text: string | null }}
+ * @returns {Read}
  */
 export function readSettingsFile(path) {
   let text;
@@ -107,14 +136,9 @@ export function readSettingsFile(path) {
     text = readFileSync(path, 'utf8');
   } catch (caught) {
     const error = /** @type {NodeJS.ErrnoException} */ (caught);
-    if (error.code === 'ENOENT') return { values: {}, problems: [], text: null };
-    return {
-      values: {},
-      problems: [`it cannot be read (${error.code ?? error.message})`],
-      text: null,
-    };
+    return { values: {}, problems: [], text: null, error: error.code ?? error.message };
   }
-  return { ...parseSettings(text), text };
+  return { ...parseSettings(text), text, error: null };
 }
 
 /** @type {Record<string, (value: string) => string | null>} */
@@ -152,7 +176,38 @@ const problemOf = {
   },
   KIOSK_DISPLAY_SERVER: (value) =>
     DISPLAY_SERVERS.includes(value) ? null : `must be one of ${DISPLAY_SERVERS.join(', ')}`,
+  KIOSK_ON_SCREEN_KEYBOARD: (value) =>
+    boolOf(value) === null ? 'must be true or false (1 or 0)' : null,
 };
+
+/**
+ * Why a setting's value cannot be used, or null. A setting without a rule of its own takes any
+ * value that is not blank.
+ * @param {string} key
+ * @param {string} value
+ * @returns {string | null}
+ */
+function problemWith(key, value) {
+  return problemOf[key]?.(value) ?? null;
+}
+
+/**
+ * Good values by the file's names, split into the shell page's (by the page's keys) and the
+ * launcher's.
+ * @param {Record<string, string>} values
+ * @returns {{ shell: Record<string, string>, launcher: Record<string, string> }}
+ */
+function byPart(values) {
+  /** @type {Record<string, string>} */
+  const shell = {};
+  /** @type {Record<string, string>} */
+  const launcher = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (key in SHELL_KEYS) shell[SHELL_KEYS[key]] = value;
+    else launcher[key] = value;
+  }
+  return { shell, launcher };
+}
 
 /**
  * The good values of a read, split into the shell page's (by the page's keys) and the
@@ -161,78 +216,174 @@ const problemOf = {
  * @returns {{ shell: Record<string, string>, launcher: Record<string, string>, problems: string[] }}
  */
 export function checkSettings(values) {
+  const resolved = resolveSettings({ values, problems: [], text: '', error: null }, {});
+  return { ...byPart(resolved.values), problems: resolved.problems };
+}
+
+/** @param {Record<string, string>} values */
+const listed = (values) =>
+  Object.entries(values)
+    .map(([key, value]) => `${key}=${JSON.stringify(value)}`)
+    .join(', ');
+
+/**
+ * The values in force after a read, by the file's names, and the last good ones to keep for
+ * the next read (and the next start). Every setting follows one rule:
+ * - a good value is in force and kept;
+ * - a blank value, or none, is "not set": the build's value is in force, and nothing is kept;
+ * - a bad value leaves the last good one in force; where none was ever read, the build's,
+ *   except for ALLOWED_HOSTS, whose bad list allows nothing but the content page's host
+ *   (`onlyContentHost`) until a good one is written: a typo never widens what is allowed.
+ * A file that cannot be read, or is gone, leaves every kept value in force.
+ * One line per problem, with the key, the value and why.
+ * @param {Read} read
+ * @param {Record<string, string>} kept the last good values, by the file's names
+ * @returns {{ values: Record<string, string>, kept: Record<string, string>, onlyContentHost: boolean, problems: string[] }}
+ */
+export function resolveSettings(read, kept) {
+  // Only values that still pass their rule (a value kept by an older version may not).
+  const keptGood = Object.fromEntries(
+    Object.entries(kept).filter(
+      ([key, value]) =>
+        settingKeys().includes(key) && value.trim() !== '' && problemWith(key, value) === null,
+    ),
+  );
+  if (read.error !== null) {
+    const gone = read.error === 'ENOENT';
+    // A file that was never there, with nothing kept, is a device that uses the build's values.
+    if (gone && Object.keys(keptGood).length === 0) {
+      return { values: {}, kept: {}, onlyContentHost: false, problems: [] };
+    }
+    const what = gone ? 'it is gone' : `it cannot be read (${read.error})`;
+    const left =
+      Object.keys(keptGood).length > 0
+        ? `the values last read from it stay in force: ${listed(keptGood)}`
+        : "the build's values stay in force";
+    return {
+      values: keptGood,
+      kept: keptGood,
+      onlyContentHost: false,
+      problems: [`${what}; ${left}`],
+    };
+  }
   /** @type {Record<string, string>} */
-  const shell = {};
+  const values = {};
   /** @type {Record<string, string>} */
-  const launcher = {};
+  const next = {};
   /** @type {string[]} */
-  const problems = [];
-  for (const [key, value] of Object.entries(values)) {
-    if (value.trim() === '') continue;
-    const problem = problemOf[key](value);
-    if (problem) {
-      problems.push(`${key} ${JSON.stringify(value)} is ignored; it ${problem}`);
+  const problems = [...read.problems];
+  let onlyContentHost = false;
+  for (const key of settingKeys()) {
+    const value = read.values[key];
+    if (value === undefined || value.trim() === '') continue;
+    const problem = problemWith(key, value);
+    if (problem === null) {
+      values[key] = value;
+      next[key] = value;
       continue;
     }
-    if (key in SHELL_KEYS) shell[SHELL_KEYS[key]] = value;
-    else launcher[key] = value;
+    const last = keptGood[key];
+    let left;
+    if (last !== undefined) {
+      values[key] = last;
+      next[key] = last;
+      left = `its last good value ${JSON.stringify(last)} stays in force`;
+    } else if (key === 'ALLOWED_HOSTS') {
+      onlyContentHost = true;
+      left = "only the content page's host is allowed until a good list is written";
+    } else {
+      left = "the build's value stays in force";
+    }
+    problems.push(`${key} ${JSON.stringify(value)} is ignored; it ${problem}; ${left}`);
   }
-  return { shell, launcher, problems };
+  return { values, kept: next, onlyContentHost, problems };
 }
 
 /**
- * The settings in force, followed from here on: `current()` is always the latest good read.
- * Each problem line is logged once per distinct text, with the file's path.
- * `onChange(next, previous)` is called after a read that changed a good value.
+ * Where the last good values are kept between starts: a store that can load and save them.
+ * @typedef {{ load: () => Record<string, string>, save: (values: Record<string, string>) => string | null }} Store
+ */
+
+/**
+ * The settings in force, followed from here on: `current()` is always the latest read's.
+ * Each problem line is logged once, with the file's path, when it appears (a problem that
+ * goes and comes back is logged again). `onChange(next, previous)` is called after a read
+ * that changed a value in force. The last good values go to `store` whenever they change.
  * @param {string} path
- * @param {{ log: (line: string) => void, onChange?: (next: Settings, previous: Settings) => void, pollMs?: number }} options
+ * @param {{ log: (line: string) => void, onChange?: (next: Settings, previous: Settings) => void, pollMs?: number, store?: Store }} options
  */
 export function followSettingsFile(
   path,
-  { log, onChange = () => undefined, pollMs = SETTINGS_POLL_MS },
+  { log, onChange = () => undefined, pollMs = SETTINGS_POLL_MS, store = memoryStore() },
 ) {
   /** @type {Set<string>} */
-  const logged = new Set();
-  /** @returns {Settings} */
-  const load = () => {
-    const read = readSettingsFile(path);
-    const checked = checkSettings(read.values);
-    for (const problem of [...read.problems, ...checked.problems]) {
-      const line = `Settings file ${path}: ${problem}.`;
-      if (logged.has(line)) continue;
-      logged.add(line);
-      log(line);
+  let logged = new Set();
+  let kept = store.load();
+  let saveProblem = /** @type {string | null} */ (null);
+  /**
+   * @param {Read} read
+   * @returns {Settings}
+   */
+  const load = (read) => {
+    const resolved = resolveSettings(read, kept);
+    const lines = new Set(
+      [...resolved.problems].map((problem) => `Settings file ${path}: ${problem}.`),
+    );
+    for (const line of lines) if (!logged.has(line)) log(line);
+    logged = lines;
+    if (JSON.stringify(resolved.kept) !== JSON.stringify(kept)) {
+      kept = resolved.kept;
+      const problem = store.save(kept);
+      if (problem && problem !== saveProblem) {
+        log(`The settings last read could not be kept for the next start (${problem}).`);
+      }
+      saveProblem = problem;
     }
-    return { text: read.text, shell: checked.shell, launcher: checked.launcher };
+    return {
+      text: read.text ?? `\0${read.error}`,
+      ...byPart(resolved.values),
+      onlyContentHost: resolved.onlyContentHost,
+    };
   };
-  let settings = load();
+  let settings = load(readSettingsFile(path));
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
   /**
-   * @param {Record<string, string>} a
-   * @param {Record<string, string>} b
+   * @param {Settings} a
+   * @param {Settings} b
    */
-  const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+  const same = (a, b) =>
+    JSON.stringify([a.shell, a.launcher, a.onlyContentHost]) ===
+    JSON.stringify([b.shell, b.launcher, b.onlyContentHost]);
   return {
     current: () => settings,
     start() {
       timer = setInterval(() => {
-        let text;
-        try {
-          text = readFileSync(path, 'utf8');
-        } catch {
-          text = null;
-        }
-        if (text === settings.text) return;
+        const read = readSettingsFile(path);
+        if ((read.text ?? `\0${read.error}`) === settings.text) return;
         const previous = settings;
-        settings = load();
-        if (!same(previous.shell, settings.shell) || !same(previous.launcher, settings.launcher)) {
-          onChange(settings, previous);
-        }
+        settings = load(read);
+        if (!same(previous, settings)) onChange(settings, previous);
       }, pollMs);
       timer.unref();
     },
     stop: () => clearInterval(timer),
+  };
+}
+
+/**
+ * A store that keeps nothing past the process.
+ * @returns {Store}
+ */
+export function memoryStore() {
+  /** @type {Record<string, string>} */
+  let values = {};
+  return {
+    load: () => values,
+    save: (next) => {
+      values = next;
+      return null;
+    },
   };
 }
 

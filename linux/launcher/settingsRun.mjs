@@ -2,7 +2,9 @@
 // What the running launcher does with the settings file: its own settings join the environment
 // (a variable set there wins), the shell's go into the served page, and an edit is followed:
 // the shell page is loaded afresh for a shell setting, the browser started again for one of its
-// own, and a setting only a new start can take is named in the log.
+// own, and a setting only a new start can take is named in the log. The last good values are
+// kept in the user's state folder for the next start.
+import { lastGoodStore, stateDirFrom } from './lastGood.mjs';
 import {
   DISPLAY_SERVERS,
   followSettingsFile,
@@ -58,18 +60,33 @@ export function followSettings({ env, log, pollMs }) {
     if (!handlers) return;
     if (browserKeys.length > 0) {
       handlers.restartBrowser(`The settings file changed ${browserKeys.join(', ')}`);
-    } else if (JSON.stringify(next.shell) !== JSON.stringify(previous.shell)) {
+    } else if (
+      JSON.stringify([next.shell, next.onlyContentHost]) !==
+      JSON.stringify([previous.shell, previous.onlyContentHost])
+    ) {
       log("The settings file changed the shell's settings; loading the shell page afresh.");
       handlers.reloadShell();
     }
   };
 
-  const file = followSettingsFile(path, { log, onChange, pollMs });
+  const store = lastGoodStore(stateDirFrom(env), path);
+  const file = followSettingsFile(path, { log, onChange, pollMs, store });
   apply(file.current().launcher, LAUNCHER_KEYS);
   return {
     path,
-    /** The shell page's good values in force (by the page's keys). */
-    shell: () => file.current().shell,
+    /**
+     * The shell page's values in force (by the page's keys). Where a bad ALLOWED_HOSTS allows
+     * only the content host, that host is the list: the file's content address, else the
+     * build's (`builtContentUrl`; unknown, the export's own frame policy stays in force).
+     * @param {string} [builtContentUrl]
+     * @returns {Record<string, string>}
+     */
+    shell(builtContentUrl) {
+      const { shell, onlyContentHost } = file.current();
+      const contentUrl = shell.contentUrl ?? builtContentUrl;
+      if (!onlyContentHost || !contentUrl) return shell;
+      return { ...shell, allowedHosts: new URL(contentUrl).hostname };
+    },
     /** Why a KIOSK_DISPLAY_SERVER set in the environment cannot be used, or null. */
     displayServerProblem() {
       const value = given.KIOSK_DISPLAY_SERVER;

@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,6 +14,10 @@ import {
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
   RESTRICTION_STRINGS,
+  WEB_VIEW_STYLE,
+  WEB_VIEW_STYLE_RESOURCE,
+  WEB_VIEW_STYLE_V26_XML,
+  WEB_VIEW_STYLE_XML,
   addDeviceAdminReceiver,
   addHomeIntentFilter,
 } from '../withKioskMode';
@@ -90,6 +94,66 @@ it('names a receiver class that the kiosk module really declares', async () => {
   );
   expect(source).toMatch(new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
   expect(source).toMatch(new RegExp(`\\bclass ${cls}\\b[^{]*DeviceAdminReceiver\\(\\)`));
+});
+
+it('the web view style, compiled by aapt against the Android framework, keeps web views out of autofill from Android 8', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-web-view-style-'));
+  try {
+    const files: [string, string][] = [
+      ['values', WEB_VIEW_STYLE_XML],
+      ['values-v26', WEB_VIEW_STYLE_V26_XML],
+    ];
+    for (const [folder, text] of files) {
+      await mkdir(join(dir, 'res', folder), { recursive: true });
+      await writeFile(join(dir, 'res', folder, `${WEB_VIEW_STYLE_RESOURCE}.xml`), text);
+    }
+    // The app's theme as the plugin leaves it, on a framework theme.
+    await writeFile(
+      join(dir, 'res', 'values', 'styles.xml'),
+      `<resources><style name="AppTheme" parent="@android:style/Theme.Material"><item name="android:webViewStyle">@style/${WEB_VIEW_STYLE}</item></style></resources>`,
+    );
+    await writeFile(
+      join(dir, 'AndroidManifest.xml'),
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kioskshell.app" />',
+    );
+    const framework = '/usr/share/android-framework-res/framework-res.apk';
+    const apk = join(dir, 'out.apk');
+    const built = spawnSync(
+      'aapt',
+      [
+        'package',
+        '-f',
+        '-M',
+        join(dir, 'AndroidManifest.xml'),
+        '-S',
+        join(dir, 'res'),
+        '-I',
+        framework,
+        '-F',
+        apk,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect([built.status, built.stderr]).toEqual([0, '']);
+    const dump = spawnSync('aapt', ['dump', '--values', 'resources', apk], {
+      encoding: 'utf8',
+    }).stdout;
+    // The framework's public attribute ids: webViewStyle 0x01010085, importantForAutofill
+    // 0x01010558, whose noExcludeDescendants is View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS.
+    const styleId = /resource (0x7f\w+) com\.kioskshell\.app:style\/KioskWebView/.exec(dump)?.[1];
+    expect(dump).toMatch(
+      new RegExp(
+        `style/AppTheme: <bag>\\n.*\\n\\s*#0 \\(Key=0x01010085\\): \\(reference\\) ${styleId}`,
+      ),
+    );
+    const [base, v26] = dump.split('config v26:');
+    expect(base).not.toContain('Key=0x01010558');
+    expect(v26).toMatch(
+      /style\/KioskWebView: <bag>\n.*Count=1\n\s*#0 \(Key=0x01010558\): \(\w+\) #00000008/,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
@@ -181,6 +245,28 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
       ).resources.string ?? [],
     );
     expect(strings).toMatchObject(RESTRICTION_STRINGS);
+
+    // Visitors' data: no backup, and every web view out of autofill through the app's theme.
+    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$).toMatchObject({
+      'android:allowBackup': 'false',
+    });
+    const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(android, 'res', 'values', 'styles.xml'),
+    });
+    expect(
+      AndroidConfig.Styles.getStylesGroupAsObject(styles, AndroidConfig.Styles.getAppThemeGroup()),
+    ).toMatchObject({ 'android:webViewStyle': `@style/${WEB_VIEW_STYLE}` });
+    await expect(
+      readFile(join(android, 'res', 'values', `${WEB_VIEW_STYLE_RESOURCE}.xml`), 'utf8'),
+    ).resolves.toBe(WEB_VIEW_STYLE_XML);
+    await expect(
+      readFile(join(android, 'res', 'values-v26', `${WEB_VIEW_STYLE_RESOURCE}.xml`), 'utf8'),
+    ).resolves.toBe(WEB_VIEW_STYLE_V26_XML);
+    expect(
+      (styles.resources.style ?? []).filter((style) =>
+        (style.item ?? []).some((item) => item.$.name === 'android:webViewStyle'),
+      ),
+    ).toHaveLength(1);
   }, 180_000);
 
   it('iOS: runs with the committed pod definition and writes a Podfile that autolinks', async () => {
@@ -192,6 +278,16 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     await expect(readFile(join(copy, 'ios', 'Podfile'), 'utf8')).resolves.toMatch(
       /^\s*use_expo_modules!/m,
     );
+    // File inputs are off on iOS: no camera or photo library usage text lets a picker ask.
+    const plists = (await readdir(join(copy, 'ios'), { recursive: true })).filter((path) =>
+      path.endsWith(`${sep}Info.plist`),
+    );
+    expect(plists.length).toBeGreaterThan(0);
+    for (const plist of plists) {
+      expect(await readFile(join(copy, 'ios', plist), 'utf8')).not.toMatch(
+        /NS(Camera|PhotoLibrary|PhotoLibraryAdd|Microphone)UsageDescription/,
+      );
+    }
   }, 180_000);
 
   // What each platform's native build would link of the kiosk module, paths relative to the copy.

@@ -1,7 +1,7 @@
 // What the content page can reach from the native web view: no bridge into the app, and no
 // address handed to the operating system, also along the web view library's own paths.
-// Downloads are checked for iOS only (see below).
-import { act, render } from '@testing-library/react-native';
+// Downloads are checked for iOS only (see below). In a browser, the content frame's sandbox.
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import type {
   OnShouldStartLoadWithRequest,
@@ -10,6 +10,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { contentUrl } from '@/config';
 import { HomeScreen } from '@/home/HomeScreen';
+import { WebViewScreen as BrowserScreen } from '@/webview/WebViewScreen.web';
 import { webViewRenders } from '../../jest/fakeWebView';
 import { flush } from '../../jest/kioskHarness';
 
@@ -29,13 +30,13 @@ const { createOnShouldStartLoadWithRequest } = jest.requireActual<{
 }>('react-native-webview/lib/WebViewShared');
 
 // Every way a page can reach native code through react-native-webview. The document report
-// (documentCheck.ts) is the one exception: a main-frame script at document start and a
-// message handler that takes its report alone.
+// (documentCheck.ts) is the one exception: a script at document start and a message handler
+// that takes its report alone. On iOS the script runs in every frame for its file-input guard
+// (its report part returns in a sub-frame, and iOS's message handler is the main frame's alone).
 const BRIDGE_PROPS = [
   'injectedJavaScript',
   'injectedJavaScriptObject',
   'injectedJavaScriptForMainFrameOnly',
-  'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
 ];
 const REPORT_PROPS = ['onMessage', 'injectedJavaScriptBeforeContentLoaded'];
 
@@ -72,11 +73,24 @@ describe.each(['android', 'ios'] as const)('the content page on %s', (os) => {
     expect(webViewRenders.length).toBeGreaterThan(0);
     for (const rendered of webViewRenders) {
       expect(BRIDGE_PROPS.filter((name) => rendered[name] !== undefined)).toEqual([]);
+      expect(rendered.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(
+        os === 'ios' ? false : undefined,
+      );
       expect(REPORT_PROPS.filter((name) => rendered[name] === undefined)).toEqual([]);
-      // The script only reads the document and posts its report; it defines nothing.
+      // The script reads the document, posts its report and (iOS) turns file inputs off; it
+      // gives the page no name of its own.
       const script = rendered.injectedJavaScriptBeforeContentLoaded as string;
       expect(script).toMatch(/^\(function \(\) \{/);
-      expect(script.match(/window\.[A-Za-z]+/g)).toEqual(['window.ReactNativeWebView']);
+      expect(new Set(script.match(/window\.[A-Za-z]+/g))).toEqual(
+        new Set([
+          'window.top',
+          'window.self',
+          'window.ReactNativeWebView',
+          ...(os === 'ios'
+            ? ['window.addEventListener', 'window.HTMLInputElement', 'window.MutationObserver']
+            : []),
+        ]),
+      );
     }
   });
 
@@ -136,4 +150,25 @@ describe('a download from the content page on iOS', () => {
       for (const spy of linking) expect(spy).not.toHaveBeenCalled();
     },
   );
+});
+
+// In a browser the frame's sandbox is what keeps the page in: moving the shell away
+// (allow-top-navigation…), pop-up windows, downloads and dialogs stay shut.
+describe('the content frame in a browser', () => {
+  it('may run scripts, keep its origin, send forms, lock the pointer and present, and no more', async () => {
+    render(<BrowserScreen />);
+    await flush();
+    const frame = screen.UNSAFE_getByType('iframe' as never);
+    expect(
+      String((frame.props as { sandbox: string }).sandbox)
+        .split(/\s+/)
+        .sort(),
+    ).toEqual([
+      'allow-forms',
+      'allow-pointer-lock',
+      'allow-presentation',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+  });
 });

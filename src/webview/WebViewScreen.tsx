@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   SuppressMenuItem,
   WebViewErrorEvent,
@@ -19,8 +20,9 @@ import {
   documentReportScript,
   isWebPageAddress,
   newReportToken,
-  readDocumentReport,
+  readDocumentMessage,
 } from './documentCheck';
+import { HANG_LIMIT_MS, useHeartbeatWatch } from './heartbeat';
 import { isAllowedNavigation, requestIsTopFrame } from './navigationRules';
 import { isFailingStatus } from './healing';
 import { createRecoveryThrottle } from './recoveryThrottle';
@@ -38,6 +40,23 @@ const renderNothing = () => <></>;
 // paste). Android's menu cannot be trimmed item by item, so an empty list suppresses it.
 const SUPPRESSED_MENU_ITEMS: SuppressMenuItem[] = ['share', 'lookup', 'translate'];
 const NO_MENU_ITEMS: never[] = [];
+
+/** The host of `url` for a log line, never its path or query (a visitor's token may be there). */
+function shownHost(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase() || 'an address with no host';
+  } catch {
+    return 'an address with no host';
+  }
+}
+
+// iOS hands a file it cannot show to onFileDownload and cancels it; Android's KioskWebView
+// refuses downloads itself and never calls this.
+const logDownloadRefused = (event: FileDownloadEvent) => {
+  console.warn(
+    `Download from ${shownHost(event.nativeEvent.downloadUrl)} refused: files never leave the kiosk.`,
+  );
+};
 
 /**
  * Android reports a failed load's load event just before its error, both from one native
@@ -64,6 +83,13 @@ interface Source {
   method?: 'GET';
 }
 
+/** The web view's current load: its source, the token of its document report, its reloads. */
+interface Load {
+  source: Source;
+  token: string;
+  reloads: number;
+}
+
 /**
  * The content display: the content address in a web view, with the waiting view over it while
  * there is no link yet or the page fails.
@@ -80,25 +106,54 @@ export const WebViewScreen = memo(function WebViewScreen() {
   useEffect(() => {
     addressNow.current = address;
   }, [address]);
-  // A new window loads its address here, in the same view.
-  const [source, setSource] = useState<Source>(() => ({ uri: address }));
-  // Bumped to create a fresh web view after its renderer process died.
+  // A new window loads its address here, in the same view. Each load the screen issues gets a
+  // new report token, so that no report of an earlier document counts for it.
+  const [load, setLoad] = useState<Load>(() => ({
+    source: { uri: address },
+    token: newReportToken(),
+    reloads: 0,
+  }));
+  const { source, token: reportToken } = load;
+  const setSource = useCallback((next: Source | ((previous: Source) => Source)) => {
+    setLoad((previous) => ({
+      source: typeof next === 'function' ? next(previous.source) : next,
+      token: newReportToken(),
+      reloads: previous.reloads,
+    }));
+  }, []);
+  // A reload runs once its new token is on the web view (after the render that sets it).
+  const reloadPage = useCallback(() => {
+    setLoad((previous) => ({
+      ...previous,
+      token: newReportToken(),
+      reloads: previous.reloads + 1,
+    }));
+  }, []);
+  useEffect(() => {
+    if (load.reloads > 0) controller.current?.reload();
+  }, [load.reloads]);
+  // Bumped to create a fresh web view after its renderer process died or its page hung.
   const [generation, setGeneration] = useState(0);
+  // The next recovery makes a new web view on iOS too (a hung page, not a crashed one).
+  const replaceView = useRef(false);
+  const stopHangWatch = useRef(noop);
 
   const recovery = useMemo(
     () =>
       createRecoveryThrottle(() => {
         const target = addressNow.current;
-        if (Platform.OS === 'android') {
+        stopHangWatch.current();
+        if (Platform.OS === 'android' || replaceView.current) {
           lastUrl.current = target;
           setSource({ uri: target });
           setGeneration((n) => n + 1);
         } else {
-          controller.current?.reload();
+          reloadPage();
         }
+        replaceView.current = false;
         loadIssued.current();
       }),
-    [],
+    [setSource, reloadPage],
   );
   useEffect(() => () => recovery.dispose(), [recovery]);
 
@@ -108,12 +163,12 @@ export const WebViewScreen = memo(function WebViewScreen() {
       if (recovery.isPending()) return;
       if (lastUrl.current === target) {
         // Android ignores a source equal to the address it shows: reload that page instead.
-        controller.current?.reload();
+        reloadPage();
       } else {
         setSource((previous) => newSource(previous, target));
       }
     },
-    [recovery],
+    [recovery, reloadPage, setSource],
   );
   const healing = useHealing({
     address,
@@ -135,11 +190,25 @@ export const WebViewScreen = memo(function WebViewScreen() {
     contentFailed: mainFrameFailed,
   });
 
+  // iOS: a page that stopped beating is hung; its web view is replaced as a crashed one is
+  // (Android's KioskWebView ends a hung renderer itself, which then counts as a crash).
+  const hangWatch = useHeartbeatWatch(Platform.OS === 'ios', () => {
+    console.warn(
+      `The page stopped answering (no heartbeat for ${HANG_LIMIT_MS / 1000} s): its web view is replaced.`,
+    );
+    replaceView.current = true;
+    recovery.request();
+  });
+  useEffect(() => {
+    stopHangWatch.current = hangWatch.stop;
+  }, [hangWatch]);
+
   // The return after a visit: a new load of the content address, not a reload of the page
   // shown, in a new web view, so that no way back (Back, or the page's own history.back())
   // reaches the last visitor's pages.
   const betweenVisits = useContentReturn(() => {
     const target = addressNow.current;
+    hangWatch.stop();
     lastUrl.current = target;
     setSource((previous) => newSource(previous, target));
     setGeneration((n) => n + 1);
@@ -176,7 +245,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         setSource({ uri: url });
       }
     },
-    [hostGuard],
+    [hostGuard, setSource],
   );
   const onNavigationStateChange = useCallback(
     (state: WebViewNavigation) => {
@@ -188,16 +257,19 @@ export const WebViewScreen = memo(function WebViewScreen() {
   );
   // The document report (see documentCheck.ts) is the sign of a page on show; the load event
   // stands in for it only where no report came, and never for a document that is no web page.
-  const [reportToken] = useState(newReportToken);
-  const reportScript = useMemo(() => documentReportScript(reportToken), [reportToken]);
+  const reportScript = useMemo(
+    () => documentReportScript(reportToken, { refuseFileInputs: Platform.OS === 'ios' }),
+    [reportToken],
+  );
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const report = readDocumentReport(event.nativeEvent.data, reportToken);
-      if (!report) return;
-      if (report.verdict === 'shown') mainFrameLoaded();
-      else mainFrameFailed(report.verdict);
+      const message = readDocumentMessage(event.nativeEvent.data, reportToken);
+      if (message?.type === 'beat') hangWatch.beat();
+      if (message?.type !== 'report') return;
+      if (message.report.verdict === 'shown') mainFrameLoaded();
+      else mainFrameFailed(message.report.verdict);
     },
-    [reportToken, mainFrameLoaded, mainFrameFailed],
+    [reportToken, hangWatch, mainFrameLoaded, mainFrameFailed],
   );
   const onLoad = useCallback(
     (event: WebViewNavigationEvent) => {
@@ -232,9 +304,11 @@ export const WebViewScreen = memo(function WebViewScreen() {
   const onLoadStart = useCallback(
     (event: WebViewNavigationEvent) => {
       hostGuard.mainFrameAt(event.nativeEvent.url);
+      // The next document is watched from its own first beat.
+      hangWatch.stop();
       if (Platform.OS === 'android') mainFrameAnswered();
     },
-    [hostGuard, mainFrameAnswered],
+    [hostGuard, hangWatch, mainFrameAnswered],
   );
   const onLoadProgress = useCallback(
     (event: WebViewProgressEvent) => {
@@ -266,12 +340,19 @@ export const WebViewScreen = memo(function WebViewScreen() {
         onLoad={onLoad}
         onMessage={onMessage}
         injectedJavaScriptBeforeContentLoaded={reportScript}
+        // iOS: the file-input guard in every frame (the report and the beat stay in the main one).
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={
+          Platform.OS === 'ios' ? false : undefined
+        }
         onError={onError}
         onHttpError={onHttpError}
         onLoadProgress={onLoadProgress}
         renderLoading={renderNothing}
         renderError={renderNothing}
-        onFileDownload={noop}
+        onFileDownload={logDownloadRefused}
+        // Android below 8: WebView keeps no form entries of its own (8 and up: KioskWebView keeps
+        // the page out of autofill).
+        saveFormDataDisabled
         onRenderProcessGone={recovery.request}
         onContentProcessDidTerminate={recovery.request}
         allowsLinkPreview={false}

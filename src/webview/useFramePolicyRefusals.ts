@@ -35,6 +35,7 @@ export function useFramePolicyRefusals(options: FramePolicyOptions): void {
   useEffect(() => {
     // No document while the export renders its page ahead of a browser.
     if (typeof document === 'undefined') return;
+    const target = document;
     // One line per refused host per page: a refusal on a page that was shown comes from a
     // page load of its own; the retries of a failing load share one.
     const logged = new Set<string>();
@@ -57,7 +58,7 @@ export function useFramePolicyRefusals(options: FramePolicyOptions): void {
         loadContent();
       }
     };
-    document.addEventListener('securitypolicyviolation', onViolation);
-    return () => document.removeEventListener('securitypolicyviolation', onViolation);
+    target.addEventListener('securitypolicyviolation', onViolation);
+    return () => target.removeEventListener('securitypolicyviolation', onViolation);
   }, []);
 }

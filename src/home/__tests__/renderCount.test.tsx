@@ -24,13 +24,15 @@ describe('HomeScreen kiosk-state rebuilds', () => {
     );
     await act(async () => {});
     const settled = commits;
+    // The first load's own render (its report token) is done by now.
+    const webViewRendersSettled = webViewRenders.length;
 
     await act(async () => answer(true));
     for (const value of [true, true, false, false, 1]) act(() => emitKioskState(value));
     for (let i = 0; i < 3; i += 1) act(() => emitKioskError(new Error('state query failed')));
 
     expect(commits - settled).toBe(9);
-    expect(webViewRenders).toHaveLength(1);
+    expect(webViewRenders).toHaveLength(webViewRendersSettled);
     expect(webViewMounts.count).toBe(1);
   });
 });

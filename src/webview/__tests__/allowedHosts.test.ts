@@ -56,6 +56,8 @@ describe('a host list', () => {
 describe('the host of an address, as the WHATWG parser finds it', () => {
   it.each([
     'https://Bücher.Example/',
+    // Typed with combining marks: the same host as its composed form.
+    'https://bu\u0308cher.example/',
     'https://ÄÖÜ.example:8443/x',
     'https://日本語.jp/',
     'https://straße.de/',
@@ -88,6 +90,7 @@ describe('reading a value', () => {
     ${' a.example  b.example,,c.example '} | ${['a.example', 'b.example', 'c.example']} | ${[]}
     ${'*.Example.org *.example.org'}       | ${[]}                                      | ${['example.org']}
     ${'ünï.example'}                       | ${['xn--n-nga1b.example']}                 | ${[]}
+    ${'u\u0308ni\u0308.example'}           | ${['xn--n-nga1b.example']}                 | ${[]}
     ${'::1'}                               | ${['[::1]']}                               | ${[]}
   `('$value', ({ value, exact, below }) => {
     expect(parseAllowedHosts(value)).toEqual({ hosts: { exact, below } });

@@ -195,6 +195,21 @@ describe.each(['android', 'ios'] as const)('new windows on %s', (os) => {
 });
 
 it.each(['android', 'ios'] as const)(
+  'on %s stops a document outside the list that only its navigation state reports',
+  async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await showing(ALLOWED);
+    // The load event of a document whose start no event reported, then its navigation state.
+    await fire(() => webViewEvents.finished(OUTSIDE));
+    expect(controller.stopLoading).toHaveBeenCalledTimes(1);
+    expect(source()).toBe(ALLOWED);
+    expect(refusedLines()).toEqual([
+      'Navigation to video.elsewhere.test refused: the host is not in allowedHosts.',
+    ]);
+  },
+);
+
+it.each(['android', 'ios'] as const)(
   'on %s with no list, every host loads as before',
   async (os) => {
     jest.replaceProperty(Platform, 'OS', os);

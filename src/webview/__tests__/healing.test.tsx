@@ -219,7 +219,7 @@ describe('on show means parsed and not empty (the document report)', () => {
     await fire(() => webViewEvents.started(contentUrl));
     await fire(() => webViewEvents.answered(contentUrl));
     const page = runDocumentScript({ ...doc, readyState: 'loading' });
-    expect(page.messages).toEqual([]);
+    expect(page.reports()).toEqual([]);
     await fire(() => page.parse());
     await advance(ANDROID_ERROR_SETTLE_MS);
     expect(waiting()).toBe(fails);
@@ -232,7 +232,7 @@ describe('on show means parsed and not empty (the document report)', () => {
   it('a report run after the document was parsed (Android runs it late) is sent at once', async () => {
     await mountOnline();
     const page = runDocumentScript({ url: contentUrl, readyState: 'complete' });
-    expect(page.messages).toHaveLength(1);
+    expect(page.reports()).toHaveLength(1);
     await advance(ANDROID_ERROR_SETTLE_MS);
     expect(waiting()).toBe(false);
   });

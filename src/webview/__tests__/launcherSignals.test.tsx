@@ -154,6 +154,22 @@ describe('under the launcher, the web screen heals as Android does', () => {
     expect([waiting(), frameLoads.length]).toEqual([false, 3]);
   });
 
+  it('a retry due while a reload after a crash waits out its interval: that reload is the one load', async () => {
+    await mount();
+    await shown();
+    const crash = () => launcherSays({ type: 'failed', url: contentUrl, error: 'crashed' });
+    await crash();
+    await shown();
+    await advance(1000);
+    await crash();
+    // The page's own navigation fails meanwhile: its retry (at 2 s) falls within the wait.
+    await launcherSays({ type: 'failed', url: contentUrl, error: 'net::ERR_CONNECTION_RESET' });
+    await advance(3999);
+    expect(frameLoads).toHaveLength(2);
+    await advance(1);
+    expect(frameLoads).toHaveLength(3);
+  });
+
   it('an answer that began and is never parsed: covered at 5 s, a stall 60 s after it began', async () => {
     await mount();
     await advance(1000);
@@ -212,6 +228,46 @@ describe('under the launcher, the web screen heals as Android does', () => {
     await launcherSays({ type: 'heartbeat' });
     await frameLoadEvent();
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('under the launcher, a refusal of the frame policy (ALLOWED_HOSTS)', () => {
+  // The document's violation event, as the browser fires it for a refused frame navigation.
+  const doc = globalThis as unknown as { document?: EventTarget };
+  beforeEach(() => {
+    installLauncherWindow({ marked: true });
+    doc.document = new EventTarget();
+  });
+  afterEach(() => delete doc.document);
+  const refused = async () => {
+    const event = Object.assign(new Event('securitypolicyviolation'), {
+      effectiveDirective: 'frame-src',
+      blockedURI: 'https://other.example',
+    });
+    await act(async () => doc.document!.dispatchEvent(event));
+  };
+  /** A retry of the screen's own: the first load fails, the schedule loads again at 2 s. */
+  const ownRetry = async () => {
+    await launcherSays({ type: 'failed', url: contentUrl, error: 'net::ERR_CONNECTION_RESET' });
+    await advance(2000);
+    expect(frameLoads).toHaveLength(2);
+  };
+
+  it('within a load of the screen’s own fails that load: covered, loaded again on the schedule', async () => {
+    await mount();
+    await ownRetry();
+    await refused();
+    expect([waiting(), frameLoads.length]).toEqual([true, 2]);
+    await advance(4000);
+    expect(frameLoads).toHaveLength(3);
+  });
+
+  it('once that load was shown is the visitor’s: the page is put back at once, uncovered', async () => {
+    await mount();
+    await ownRetry();
+    await shown();
+    await refused();
+    expect([waiting(), frameLoads.length]).toEqual([false, 3]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   initialHealingState,
   isCovered,
   LINK_SETTLE_MS,
+  nextWakeAt,
   retryDelayMs,
   type HealingInput,
 } from '../healing';
@@ -103,5 +104,17 @@ describe('healingReducer', () => {
       { type: 'wake', at: 20 + LINK_SETTLE_MS },
     ]);
     expect([state.issues, state.linkLoadAt]).toEqual([1, null]);
+  });
+
+  it('parked, a link drop and its return load nothing: the page stays uncovered and nothing is due', () => {
+    const state = run([
+      started,
+      { type: 'park', at: 1000 },
+      { type: 'link', kind: 'none', at: 2000 },
+      { type: 'link', kind: 'wifi', at: 3000 },
+      { type: 'wake', at: 3000 + LINK_SETTLE_MS },
+    ]);
+    // The one load is the wait loop's.
+    expect([state.issues, nextWakeAt(state), isCovered(state)]).toEqual([1, null, false]);
   });
 });

@@ -59,6 +59,32 @@ fun main() =
         )
         assertEquals(1, destroyed)
       },
+      "a hung renderer is ended at its first report, and again no sooner than 5 s after" to {
+        val rule = HungRendererRule()
+        // Reports as Android sends them: each web view of the renderer, then again while it hangs.
+        val cases =
+          listOf(
+            1_000L to true,
+            1_000L to false,
+            5_999L to false,
+            6_000L to true,
+            8_000L to false,
+            60_000L to true,
+          )
+        for ((at, ends) in cases) assertEquals(ends, rule.unresponsive(at), "report at $at ms")
+      },
+      "a hung renderer's end is logged, and one that cannot be ended says so" to {
+        assertTrue(hungRendererLine(true).contains("loads again in a new web view"))
+        assertTrue(hungRendererLine(false).contains("could not be ended"))
+      },
+      "a new window whose renderer ends before its first address is dropped once, with a line" to {
+        catch.rendererGone()
+        catch.rendererGone()
+        catch.firstAddress("https://shop.example/late")
+        assertEquals(emptyList(), opened)
+        assertEquals(listOf("New window dropped: its renderer ended before it named an address."), logged)
+        assertEquals(1, destroyed)
+      },
       "a window that names no address ends quietly when the wait is over" to {
         catch.timedOut()
         catch.timedOut()

@@ -1,9 +1,16 @@
 package android.webkit;
 
+import android.annotation.Nullable;
+import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.Message;
 
 public class WebChromeClient {
+  /** The picture a video shows before it plays; null: the web view's own (a grey icon). */
+  public @Nullable Bitmap getDefaultVideoPoster() {
+    throw new RuntimeException("Stub!");
+  }
+
   /**
    * True: the client creates the window, handing a new WebView to the WebViewTransport in
    * `resultMsg.obj` and sending the message.

@@ -6,9 +6,8 @@ import android.content.Context;
 
 /** Only what the glue uses; the real class is a view. Create, use and destroy on the UI thread. */
 public class WebView {
-  public WebView(@NonNull Context context) {
-    throw new RuntimeException("Stub!");
-  }
+  // Does nothing, so that a test can create the library's view the way the library does.
+  public WebView(@NonNull Context context) {}
 
   /** From View. */
   public final Context getContext() {
@@ -43,6 +42,34 @@ public class WebView {
 
   public void setDownloadListener(@Nullable DownloadListener listener) {
     throw new RuntimeException("Stub!");
+  }
+
+  public @NonNull WebSettings getSettings() {
+    throw new RuntimeException("Stub!");
+  }
+
+  // What a test reads back of a view it created: kept, not thrown.
+  private int importantForAutofill;
+  private WebViewRenderProcessClient renderProcessClient;
+
+  /** API 26, from View. */
+  public void setImportantForAutofill(int mode) {
+    importantForAutofill = mode;
+  }
+
+  /** API 26, from View. */
+  public int getImportantForAutofill() {
+    return importantForAutofill;
+  }
+
+  /** API 29. The client's methods are called on the UI thread. */
+  public void setWebViewRenderProcessClient(@Nullable WebViewRenderProcessClient client) {
+    renderProcessClient = client;
+  }
+
+  /** API 29. */
+  public @Nullable WebViewRenderProcessClient getWebViewRenderProcessClient() {
+    return renderProcessClient;
   }
 
   /** Hands the view of a new window to the page that asked for it. */

@@ -18,6 +18,14 @@ public class WebViewClient {
     throw new RuntimeException("Stub!");
   }
 
+  /**
+   * API 26. True: the app has dealt with the renderer's end (the view must then be destroyed);
+   * false, the default: the app is killed.
+   */
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+    throw new RuntimeException("Stub!");
+  }
+
   public void onPageStarted(WebView view, String url, Bitmap favicon) {
     throw new RuntimeException("Stub!");
   }

@@ -7,8 +7,15 @@ public class WebViewFeature {
   /** Since 1.13.0. */
   public static final String DELETE_BROWSING_DATA = "DELETE_BROWSING_DATA";
 
-  /** Whether the installed web view has `feature`; call before any method that requires it. */
+  /** Since 1.6.0. */
+  public static final String ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY =
+      "ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY";
+
+  /**
+   * Whether the installed web view has `feature`; call before any method that requires it. On
+   * the JVM: none, as on a web view without the optional features.
+   */
   public static boolean isFeatureSupported(@NonNull String feature) {
-    throw new RuntimeException("Stub!");
+    return false;
   }
 }

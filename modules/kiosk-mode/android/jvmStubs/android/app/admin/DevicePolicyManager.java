@@ -37,4 +37,9 @@ public class DevicePolicyManager {
       @NonNull ComponentName admin, IntentFilter filter, @NonNull ComponentName activity) {
     throw new RuntimeException("Stub!");
   }
+
+  /** Device or profile owner only; an owner's restriction stays until it clears it. */
+  public void addUserRestriction(@NonNull ComponentName admin, String key) {
+    throw new RuntimeException("Stub!");
+  }
 }

@@ -39,6 +39,20 @@ class KioskModeModule : Module() {
         )
         .also { binding = it }
 
+  /** The module's start, with the application's context where the app has one yet. */
+  internal fun start(context: Context?) {
+    // Before the first web view: the app renders none before its modules exist.
+    KioskWebView.install()
+    if (context != null) {
+      managedConfiguration =
+        ManagedConfiguration(context) { sendEvent(MANAGED_CONFIGURATION_EVENT, emptyMap()) }
+          .also { it.follow() }
+      // Also for a device owner made with adb, not only by a QR enrolment.
+      keepAsPersistentHome(context)
+      keepAutofillOff(context)
+    }
+  }
+
   override fun definition() = ModuleDefinition {
     Name("KioskMode")
 
@@ -48,18 +62,7 @@ class KioskModeModule : Module() {
 
     OnActivityEntersBackground { resumed = false }
 
-    OnCreate {
-      // Before the first web view: the app renders none before its modules exist.
-      KioskWebView.install()
-      val context = appContext.reactContext?.applicationContext
-      if (context != null) {
-        managedConfiguration =
-          ManagedConfiguration(context) { sendEvent(MANAGED_CONFIGURATION_EVENT, emptyMap()) }
-            .also { it.follow() }
-        // Also for a device owner made with adb, not only by a QR enrolment.
-        keepAsPersistentHome(context)
-      }
-    }
+    OnCreate { start(appContext.reactContext?.applicationContext) }
 
     // Synchronous, so that the app's first screen already has device management's values.
     Function("getManagedConfiguration") {

@@ -1,19 +1,27 @@
 package com.kioskshell.kioskmode
 
+import android.graphics.Bitmap
 import android.net.Uri
+import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
 import android.util.Log
+import android.view.View
 import android.webkit.DownloadListener
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import android.webkit.WebViewRenderProcess
+import android.webkit.WebViewRenderProcessClient
+import androidx.webkit.WebSettingsCompat
+import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.uimanager.ThemedReactContext
 import com.reactnativecommunity.webview.RNCWebChromeClient
@@ -33,6 +41,26 @@ private const val TAG = "KioskWebView"
  * replaced here. [WebViewDoors.kt] holds the decisions.
  */
 class KioskWebView(context: ThemedReactContext) : RNCWebView(context) {
+  // Created on the UI thread, as every view.
+  init {
+    // No autofill service is offered the page's fields, nor saves what a visitor typed for the
+    // next one (API 26; below it there is no autofill, and the screen turns WebView's own form
+    // data off through the library's saveFormDataDisabled).
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      importantForAutofill = View.IMPORTANT_FOR_AUTOFILL_NO_EXCLUDE_DESCENDANTS
+    }
+    // A hung page is noticed (API 29): its renderer is ended, and the library's renderer-gone
+    // event has the screen make a new web view.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      setWebViewRenderProcessClient(HungRendererClient)
+    }
+    // An address that device management names as a sign-in page stays in the kiosk instead of
+    // opening the app registered for it.
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.ENTERPRISE_AUTHENTICATION_APP_LINK_POLICY)) {
+      WebSettingsCompat.setEnterpriseAuthenticationAppLinkPolicyEnabled(settings, false)
+    }
+  }
+
   override fun setDownloadListener(listener: DownloadListener?) {
     if (listener == null) {
       super.setDownloadListener(null)
@@ -52,7 +80,7 @@ class KioskWebView(context: ThemedReactContext) : RNCWebView(context) {
     // The library sets the protected media choice on the client it makes; a replaced client
     // keeps what its predecessor was told.
     val previous = webChromeClient as? KioskChromeClient
-    val next = KioskChromeClient(this)
+    val next = KioskChromeClient(this, client)
     next.setAllowsProtectedMedia(previous?.allowsProtectedMedia ?: false)
     super.setWebChromeClient(next)
   }
@@ -72,10 +100,33 @@ class KioskWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 }
 
-/** The chrome client of [KioskWebView]: the library's, minus its doors. */
-class KioskChromeClient(private val kiosk: KioskWebView) : RNCWebChromeClient(kiosk) {
+/**
+ * The renderer watch of every [KioskWebView] and so of the one renderer they share; called on the
+ * UI thread. Only touched from API 29 on, where its platform class exists.
+ */
+private object HungRendererClient : WebViewRenderProcessClient() {
+  private val rule = HungRendererRule()
+
+  override fun onRenderProcessUnresponsive(view: WebView, renderer: WebViewRenderProcess?) {
+    if (!rule.unresponsive(System.nanoTime() / 1_000_000)) return
+    // Every web view of the renderer then gets its renderer-gone call: the content's answers it
+    // through the library, a new window's short-lived view through its own client.
+    Log.w(TAG, hungRendererLine(renderer?.terminate() == true))
+  }
+
+  override fun onRenderProcessResponsive(view: WebView, renderer: WebViewRenderProcess?) {}
+}
+
+/**
+ * The chrome client of [KioskWebView]: the library's, minus its doors. [library] is the client it
+ * replaces, whose video poster it keeps (the library's is blank, WebView's own a grey icon).
+ */
+class KioskChromeClient(private val kiosk: KioskWebView, private val library: WebChromeClient) :
+  RNCWebChromeClient(kiosk) {
   var allowsProtectedMedia = false
     private set
+
+  override fun getDefaultVideoPoster(): Bitmap? = library.defaultVideoPoster
 
   override fun setAllowsProtectedMedia(enabled: Boolean) {
     allowsProtectedMedia = enabled
@@ -158,6 +209,13 @@ private class NewWindowView(opener: WebView, kiosk: KioskWebView) {
           val url = request.url.toString()
           main.post { catch.request(url) }
           return WebResourceResponse("text/plain", "utf-8", ByteArrayInputStream(ByteArray(0)))
+        }
+
+        // API 26. The view shares the content's renderer: when that one crashes or is ended as
+        // hung, this view is answered too (the default would kill the app), and goes.
+        override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+          catch.rendererGone()
+          return true
         }
       },
     )

@@ -5,6 +5,8 @@ import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
+import android.os.Build
+import android.os.UserManager
 import android.util.Log
 
 private const val TAG = "KioskMode"
@@ -37,5 +39,24 @@ fun keepAsPersistentHome(context: Context) {
   } catch (error: Throwable) {
     // Never the reason an enrolment step or the app's start fails.
     Log.w(TAG, "Could not set the persistent home activity", error)
+  }
+}
+
+/**
+ * As device owner, keeps every autofill service from filling or saving what visitors type
+ * (API 26; below it there is no autofill). An owner's restriction stays until it clears it, so
+ * setting it on every start is safe. Does nothing for any other app.
+ */
+fun keepAutofillOff(context: Context) {
+  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+  try {
+    val policy = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
+    if (!policy.isDeviceOwnerApp(context.packageName)) return
+    policy.addUserRestriction(
+      ComponentName(context, KioskDeviceAdminReceiver::class.java),
+      UserManager.DISALLOW_AUTOFILL,
+    )
+  } catch (error: Throwable) {
+    Log.w(TAG, "Could not turn autofill off for the device", error)
   }
 }

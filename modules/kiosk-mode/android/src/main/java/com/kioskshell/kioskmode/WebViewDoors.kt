@@ -12,6 +12,38 @@ const val RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA
 /** How long a new window's short-lived view waits for its first address before it goes. */
 const val NEW_WINDOW_WAIT_MS = 5_000L
 
+/**
+ * The shortest time between two ends of a hung renderer, as between two recoveries of a crashed
+ * web view.
+ */
+const val HUNG_RENDERER_MIN_INTERVAL_MS = 5_000L
+
+/**
+ * When a renderer that Android reports unresponsive is ended. Android reports it again at most
+ * every 5 s while it stays so, and once for each web view of that renderer: the first report
+ * ends it, and none again within [minIntervalMs] of that end, so that one hang ends one
+ * renderer and a page that hangs again at once is ended again no sooner than a crash recovers.
+ */
+class HungRendererRule(private val minIntervalMs: Long = HUNG_RENDERER_MIN_INTERVAL_MS) {
+  private var endedAt: Long? = null
+
+  /** Whether the renderer reported unresponsive at [nowMs] (a monotonic clock) is ended now. */
+  fun unresponsive(nowMs: Long): Boolean {
+    val last = endedAt
+    if (last != null && nowMs - last < minIntervalMs) return false
+    endedAt = nowMs
+    return true
+  }
+}
+
+/** The log line of a hung renderer's end; [ended] false: the platform would not end it. */
+fun hungRendererLine(ended: Boolean): String =
+  if (ended) {
+    "The page stopped answering: its renderer is ended, and the page loads again in a new web view."
+  } else {
+    "The page stopped answering, and its renderer could not be ended (it runs in the app's own process)."
+  }
+
 /** The host of [url] for a log line, never its path or query (a visitor's token may be there). */
 fun shownHost(url: String): String {
   val host =
@@ -59,6 +91,11 @@ class NewWindowCatch(
   /** A request the view was about to send without its address handler seeing it first. */
   fun request(url: String) {
     if (end()) log("New window to ${shownHost(url)} dropped: its request was not a link the kiosk can load in place.")
+  }
+
+  /** The renderer the window's view shares with the content ended (a crash, or ended as hung). */
+  fun rendererGone() {
+    if (end()) log("New window dropped: its renderer ended before it named an address.")
   }
 
   /** The wait for a first address is over. */
