@@ -211,7 +211,17 @@ describe('visitors apart', () => {
     const watch = `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(field)});
       const input = document.querySelector('input');
       input.addEventListener('input', () => report({ event: 'typed', value: input.value }));
+      input.addEventListener('focus', () => report({ event: 'focused' }));
 `;
+    // Clicks the field until it has the focus (a frame just put in may not take a click yet).
+    const focusField = async () => {
+      const focused = reports('focused').length;
+      let polls = 0;
+      await eventually('the field focused', () => {
+        if (polls++ % 20 === 0) x('mousemove', '300', '120', 'click', '1');
+        return reports('focused').length > focused;
+      });
+    };
     const sent = () => host.requests().filter((path) => path.startsWith('/sent?'));
     host.route('/', html(contentPage('form', watch)));
     host.route('/sent', html(contentPage('sent')));
@@ -219,7 +229,7 @@ describe('visitors apart', () => {
     await launch(dist);
     await eventually('the form', () => reports('shown', 'form').length === 1);
     await kioskOnScreen();
-    x('mousemove', '300', '120', 'click', '1');
+    await focusField();
     x('type', '--delay', '20', 'visitor@example.org');
     x('key', 'Return');
     await eventually('the form sent', () => reports('shown', 'sent').length === 1);
@@ -227,7 +237,7 @@ describe('visitors apart', () => {
     await eventually('the return after the visit', () => reports('cleared').length === 1);
     await eventually('the form again', () => reports('shown', 'form').length === 2);
     const typedBefore = reports('typed').length;
-    x('mousemove', '300', '120', 'click', '1');
+    await focusField();
     // Each key once Chromium has shown what it would (a list of earlier entries is a window).
     for (const key of ['Down', 'Down', 'Return']) {
       await settledWindows(screen.display);
