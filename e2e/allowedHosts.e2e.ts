@@ -64,9 +64,27 @@ afterAll(async () => {
 const requestsTo = (origin: string) =>
   kiosk.content.requests().filter((request) => `https://${request.host}` === origin);
 
+const CONTENT_HOST = new URL(E2E_CONTENT_URL).host;
+
 async function openHome(): Promise<{ page: Page; frame: Frame }> {
   const page = await kiosk.newPage();
+  const before = kiosk.content.requests().length;
   await page.goto(kiosk.shellUrl('/home'));
+  // The frame's first document may be followed by the shell's own reload once it has seen a
+  // link, and a click before that reload would be undone by it. The host check of the last
+  // load (a HEAD, which goes out only once the shell has seen a link) says the start is over.
+  await eventually("the host check of the start's last load", async () => {
+    const start = kiosk.content
+      .requests()
+      .slice(before)
+      .filter(
+        (request) =>
+          request.host === CONTENT_HOST &&
+          request.path === '/' &&
+          (request.method === 'HEAD' || request.dest === 'iframe'),
+      );
+    return start.at(-1)?.method === 'HEAD';
+  });
   await contentFrame(page).locator('#title').waitFor();
   return { page, frame: await contentFrameOf(page) };
 }

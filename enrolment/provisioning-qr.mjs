@@ -6,8 +6,8 @@
 //     [--signing-cert <file>] [--wifi-ssid <name> --wifi-security WPA|WEP|NONE [--wifi-hidden]]
 //     [--content-url <address>] [--soft-kiosk true|false] [--leave-system-apps]
 //     [--locale ll_CC] [--time-zone Area/City] [--allowed-hosts <hosts>]
-//     [--idle-return-seconds <s>] [--clear-visitor-data true|false]
-//     [--verify-download [--download-timeout <s>]] [--out qr.png]
+//     [--idle-return-seconds <s>] [--clear-visitor-data true|false] [--screen-hours <ranges>]
+//     [--fresh-start-at HH:MM] [--verify-download [--download-timeout <s>]] [--out qr.png]
 //
 // The Wi-Fi password is read from KIOSK_WIFI_PASSWORD only: a command line ends up in shell
 // histories and process lists (npm prints the one it runs). It is never printed. Every input is
@@ -71,6 +71,8 @@ const OPTIONS = /** @type {const} */ ({
   'allowed-hosts': { type: 'string' },
   'idle-return-seconds': { type: 'string' },
   'clear-visitor-data': { type: 'string' },
+  'screen-hours': { type: 'string' },
+  'fresh-start-at': { type: 'string' },
   'verify-download': { type: 'boolean' },
   'download-timeout': { type: 'string' },
   out: { type: 'string' },
@@ -83,8 +85,8 @@ const USAGE = `Usage: npm run provisioning-qr -- --apk <file> --apk-url <https a
   [--content-url <https address with path />] [--soft-kiosk true|false]
   [--leave-system-apps] [--locale ll_CC] [--time-zone Area/City]
   [--allowed-hosts "<host>, *.<host> …"] [--idle-return-seconds 0|30-86400]
-  [--clear-visitor-data true|false] [--verify-download [--download-timeout <s>]]
-  [--out qr.png]
+  [--clear-visitor-data true|false] [--screen-hours "Mon-Fri 07:00-19:00, …"]
+  [--fresh-start-at HH:MM] [--verify-download [--download-timeout <s>]] [--out qr.png]
 The Wi-Fi password is read from the environment variable ${PASSWORD_VARIABLE}.
 Relative paths are taken from the folder the command is run in.`;
 
@@ -243,6 +245,8 @@ const BUILD_VARIABLES = [
   'ALLOWED_HOSTS',
   'IDLE_RETURN_SECONDS',
   'CLEAR_VISITOR_DATA',
+  'SCREEN_HOURS',
+  'FRESH_START_AT',
   'WEBVIEW_DEBUGGING',
 ];
 
@@ -607,6 +611,25 @@ export function buildPayload(values, env) {
     if (clear !== undefined) {
       if (!['true', 'false'].includes(clear)) stop('--clear-visitor-data: must be true or false.');
       extras.clearVisitorData = clear;
+    }
+  }
+  // The display's hours and its daily fresh start, with the app's rule.
+  {
+    const rules = require(join(root, 'src', 'config', 'hoursRules.js'));
+    const hours = values['screen-hours'];
+    if (hours !== undefined) {
+      const parsed = rules.parseScreenHours(hours);
+      if ('problem' in parsed) {
+        stop(`--screen-hours: must be ${rules.SCREEN_HOURS_RULE}: ${parsed.problem}.`);
+      }
+      extras.screenHours = hours;
+    }
+    const fresh = values['fresh-start-at'];
+    if (fresh !== undefined) {
+      if (rules.freshStartMinutesOf(fresh) === null) {
+        stop(`--fresh-start-at: ${JSON.stringify(fresh)} must be ${rules.FRESH_START_RULE}.`);
+      }
+      extras.freshStartAt = fresh.trim();
     }
   }
   if (Object.keys(extras).length > 0) payload[`${EXTRA}PROVISIONING_ADMIN_EXTRAS_BUNDLE`] = extras;

@@ -7,6 +7,7 @@ import { resetFakeWebView } from './fakeWebView';
 import { resetFakeKioskModule } from './fakeKioskModule';
 import { resetFakeConnectivity } from './fakeConnectivity';
 import { resetFakeSoftKeyboard } from './fakeSoftKeyboard';
+import { resetFakeBrightness } from './fakeBrightness';
 
 type FleetConfigurationModule = typeof FleetConfiguration;
 
@@ -14,6 +15,7 @@ beforeEach(() => {
   resetFakeWebView();
   resetFakeKioskModule();
   resetFakeSoftKeyboard();
+  resetFakeBrightness();
   // Required here, not imported: a test file's own jest.mock of the lifecycle adapter must be
   // in place before the configuration module first loads.
   jest

@@ -21,6 +21,7 @@ jest.mock('@/platform/wakeLock', () => ({
   enableWakeLock: jest.fn(),
   disableWakeLock: jest.fn(),
 }));
+jest.mock('expo-brightness', () => require('./fakeBrightness'));
 jest.mock('@/platform/systemBars', () => ({
   requestImmersiveMode: jest.fn(),
 }));

@@ -48,6 +48,7 @@ import {
 import { installService, uninstallService } from './launcher/service.mjs';
 import { followSettings } from './launcher/settingsRun.mjs';
 import { builtValuesOf, pageWithSettings } from './launcher/settingsPage.mjs';
+import { keepDisplayFresh } from './launcher/upkeep.mjs';
 import { serveDist } from './serve.mjs';
 import { exportWeb } from './webExport.mjs';
 
@@ -316,6 +317,8 @@ async function main() {
   let browser = null;
   /** @type {NodeJS.Timeout | undefined} */
   let restartTimer;
+  /** @type {ReturnType<typeof keepDisplayFresh> | null} */
+  let upkeep = null;
   // The browser leads a process group of its own (detached): its renderers, zygote and other
   // helpers are in it, and go with it.
   /**
@@ -340,6 +343,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     clearTimeout(restartTimer);
+    await upkeep?.stop();
     const current = browser;
     if (current && running()) {
       log('Stopping the kiosk: closing the browser.');
@@ -386,6 +390,15 @@ async function main() {
   };
   let schedule = initialRestart;
   log(`Kiosk served at ${url}; profile ${held.dir}. Press Ctrl-C to stop.`);
+  // The screen hours, the daily fresh start and the memory bound.
+  upkeep = keepDisplayFresh({
+    shell: settings.shell,
+    built: builtValuesOf(dist),
+    env: process.env,
+    log,
+    headless: options.headless,
+  });
+  upkeep.start();
 
   const startBrowser = async () => {
     restartTimer = undefined;
@@ -491,6 +504,7 @@ async function main() {
       }
     };
     restartCurrent = restart;
+    if (child.pid) upkeep.watch({ pid: child.pid, cdp: child.cdp, restart });
     let ended = false;
     /**
      * @param {string} how

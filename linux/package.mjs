@@ -120,6 +120,20 @@ export const SETTINGS_TEMPLATE = `# The kiosk's settings on this device. KEY=val
 # Whether each return also clears the visitor's cookies, storage and cache: true or false.
 #CLEAR_VISITOR_DATA=false
 
+# The hours the screen is on, in the device's local time (its time zone: timedatectl): HH:MM-HH:MM
+# ranges separated by commas, a range may cross midnight and start with days (Mon-Fri 07:00-19:00,
+# Sat 09:00-13:00). Outside them the display is turned off (or black). Not set: always on.
+#SCREEN_HOURS=
+
+# A daily fresh start at this local time (HH:MM): the browser started again and the page loaded
+# afresh; while a visitor uses the display, as soon as the visit ends (at most an hour later).
+#FRESH_START_AT=
+
+# The browser's memory, all its processes together, in MB: past it the kiosk gives the display a
+# fresh start at the next quiet moment. Default: the machine's memory less a quarter (at least
+# 256 MB) for the system.
+#KIOSK_MEMORY_LIMIT_MB=
+
 # The loopback port the kiosk serves its shell on.
 #PORT=8080
 

@@ -142,6 +142,12 @@ export const RESTRICTION_STRINGS: Record<string, string> = {
   kiosk_restriction_clear_visitor_data_title: 'Clear visitor data on return',
   kiosk_restriction_clear_visitor_data_description:
     'On: each return after inactivity first clears the cookies, web storage and cache of the web view, so the next visitor starts signed out. Only with a return delay. Not set: the value built into the app, off if none.',
+  kiosk_restriction_screen_hours_title: 'Screen hours',
+  kiosk_restriction_screen_hours_description:
+    'The hours the screen is on, in the time zone of the device: HH:MM-HH:MM ranges separated by commas, such as 07:00-19:00 or Mon-Fri 07:00-19:00, Sat 09:00-13:00. A range may cross midnight (22:00-06:00). Outside them the screen is black and as dark as the device allows, and the exit gesture still opens the settings. Empty: always on. Any other value is ignored and logged.',
+  kiosk_restriction_fresh_start_title: 'Daily fresh start (HH:MM)',
+  kiosk_restriction_fresh_start_description:
+    'A time of day, such as 04:00, in the time zone of the device: the content page is loaded afresh then, or as soon as a visitor using the display has left (at most an hour later). Empty: none. Any other value is ignored and logged.',
 };
 
 /**
@@ -198,6 +204,18 @@ export const APP_RESTRICTIONS_XML = `<?xml version="1.0" encoding="utf-8"?>
     android:entryValues="@array/kiosk_restriction_clear_visitor_data_values"
     android:title="@string/kiosk_restriction_clear_visitor_data_title"
     android:description="@string/kiosk_restriction_clear_visitor_data_description" />
+  <restriction
+    android:key="screenHours"
+    android:restrictionType="string"
+    android:defaultValue=""
+    android:title="@string/kiosk_restriction_screen_hours_title"
+    android:description="@string/kiosk_restriction_screen_hours_description" />
+  <restriction
+    android:key="freshStartAt"
+    android:restrictionType="string"
+    android:defaultValue=""
+    android:title="@string/kiosk_restriction_fresh_start_title"
+    android:description="@string/kiosk_restriction_fresh_start_description" />
 </restrictions>
 `;
 

@@ -284,6 +284,10 @@ it('carries the site settings in the admin extras as text, the hosts as given', 
     '0120',
     '--clear-visitor-data',
     'true',
+    '--screen-hours',
+    'Mon-Fri 07:00-19:00, Sat 09:00-13:00',
+    '--fresh-start-at',
+    '04:30',
   ]);
   expect(result.status).toBe(0);
   expect(JSON.parse(decodeQr(join(dir, 'qr.png')))[`${X}PROVISIONING_ADMIN_EXTRAS_BUNDLE`]).toEqual(
@@ -291,6 +295,8 @@ it('carries the site settings in the admin extras as text, the hosts as given', 
       allowedHosts: 'shop.example, *.maps.example',
       idleReturnSeconds: '120',
       clearVisitorData: 'true',
+      screenHours: 'Mon-Fri 07:00-19:00, Sat 09:00-13:00',
+      freshStartAt: '04:30',
     },
   );
 });
@@ -373,6 +379,16 @@ describe('bad input stops, names the option and writes nothing', () => {
       'a clearing choice other than true or false',
       (a) => [...withApk(a), '--clear-visitor-data', '1'],
       '--clear-visitor-data',
+    ],
+    [
+      'screen hours that are no range',
+      (a) => [...withApk(a), '--screen-hours', '7-19'],
+      '--screen-hours: must be one or more HH:MM-HH:MM ranges',
+    ],
+    [
+      'a fresh start that is no time of day',
+      (a) => [...withApk(a), '--fresh-start-at', '4am'],
+      '--fresh-start-at: "4am"',
     ],
     [
       'a password on the command line',

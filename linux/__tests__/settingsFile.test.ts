@@ -84,6 +84,10 @@ describe('the values kept', () => {
     ['KIOSK_PROFILE_DIR', 'profile', 'must be an absolute path'],
     ['KIOSK_CHROMIUM_FLAGS', '[--kiosk', 'not a JSON array'],
     ['KIOSK_DISPLAY_SERVER', 'mir', 'must be one of auto, wayland, x11'],
+    ['SCREEN_HOURS', '07:00-19:00, 8pm-11pm', '"8pm-11pm" is not a range'],
+    ['FRESH_START_AT', '4am', 'must be a time of day, HH:MM'],
+    ['KIOSK_MEMORY_LIMIT_MB', '32', '32 is below 64'],
+    ['KIOSK_MEMORY_LIMIT_MB', '1.5G', 'not a whole number'],
     ['KIOSK_ON_SCREEN_KEYBOARD', 'yes', 'must be true or false'],
   ])('ignores %s=%s and says why, with its key', (key, value, why) => {
     const checked = check({ [key]: value });

@@ -22,6 +22,15 @@ const {
   parseAllowedHosts,
 } = require('../../src/config/siteRules.js');
 const { framePolicyFor } = require('../../src/config/framePolicy.js');
+const {
+  FRESH_START_RULE,
+  MEMORY_LIMIT_RULE,
+  SCREEN_HOURS_RULE,
+  freshStartMinutesOf,
+  memoryLimitOf,
+  memoryLimitProblem,
+  parseScreenHours,
+} = require('../../src/config/hoursRules.js');
 
 /** @typedef {Record<string, string | undefined>} Env */
 /**
@@ -43,6 +52,8 @@ export const SHELL_KEYS = {
   ALLOWED_HOSTS: 'allowedHosts',
   IDLE_RETURN_SECONDS: 'idleReturnSeconds',
   CLEAR_VISITOR_DATA: 'clearVisitorData',
+  SCREEN_HOURS: 'screenHours',
+  FRESH_START_AT: 'freshStartAt',
 };
 
 /** The launcher's own settings; the ones in the environment win over the file's. */
@@ -52,11 +63,15 @@ export const LAUNCHER_KEYS = [
   'CHROMIUM_PATH',
   'KIOSK_CHROMIUM_FLAGS',
   'KIOSK_DISPLAY_SERVER',
+  'KIOSK_MEMORY_LIMIT_MB',
   'KIOSK_ON_SCREEN_KEYBOARD',
 ];
 
 /** Settings only a new start of the launcher can take over. */
 export const START_ONLY_KEYS = ['PORT', 'KIOSK_PROFILE_DIR'];
+
+/** Settings the running launcher reads as it goes: a change needs no new browser. */
+export const LIVE_KEYS = ['KIOSK_MEMORY_LIMIT_MB'];
 
 export const DISPLAY_SERVERS = ['auto', 'wayland', 'x11'];
 
@@ -164,6 +179,17 @@ const problemOf = {
     return problem && `must be ${IDLE_RETURN_RULE}: ${problem}`;
   },
   CLEAR_VISITOR_DATA: (value) => (boolOf(value) === null ? 'must be true or false (1 or 0)' : null),
+  SCREEN_HOURS: (value) => {
+    const parsed = parseScreenHours(value);
+    return 'problem' in parsed ? `must be ${SCREEN_HOURS_RULE}: ${parsed.problem}` : null;
+  },
+  FRESH_START_AT: (value) =>
+    freshStartMinutesOf(value) === null ? `must be ${FRESH_START_RULE}` : null,
+  KIOSK_MEMORY_LIMIT_MB: (value) => {
+    const megabytes = memoryLimitOf(value);
+    const problem = megabytes === null ? 'not a whole number' : memoryLimitProblem(megabytes);
+    return problem && `must be ${MEMORY_LIMIT_RULE}: ${problem}`;
+  },
   PORT: (value) =>
     /^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 65535
       ? null

@@ -41,15 +41,17 @@ function withHead(html) {
  * The build values an export was made with, from the stamp the launcher and the packaging
  * write beside it; null when the export has none (its values are then unknown).
  * @param {string} dist
- * @returns {{ contentUrl: string, allowedHosts: string | null } | null}
+ * @returns {{ contentUrl: string, allowedHosts: string | null, screenHours: string | null, freshStartAt: string | null } | null}
  */
 export function builtValuesOf(dist) {
   try {
     const { settings } = JSON.parse(readFileSync(join(dist, STAMP_FILE), 'utf8'));
-    const allowed = settings.ALLOWED_HOSTS?.trim();
+    const text = (/** @type {string} */ name) => settings[name]?.trim() || null;
     return {
       contentUrl: settings.CONTENT_URL || DEFAULT_CONTENT_URL,
-      allowedHosts: allowed ? allowed : null,
+      allowedHosts: text('ALLOWED_HOSTS'),
+      screenHours: text('SCREEN_HOURS'),
+      freshStartAt: text('FRESH_START_AT'),
     };
   } catch {
     return null;

@@ -2,13 +2,14 @@
 // What the running launcher does with the settings file: its own settings join the environment
 // (a variable set there wins), the shell's go into the served page, and an edit is followed:
 // the shell page is loaded afresh for a shell setting, the browser started again for one of its
-// own, and a setting only a new start can take is named in the log. The last good values are
-// kept in the user's state folder for the next start.
+// own (the memory bound is read as it goes), and a setting only a new start can take is named in
+// the log. The last good values are kept in the user's state folder for the next start.
 import { lastGoodStore, stateDirFrom } from './lastGood.mjs';
 import {
   DISPLAY_SERVERS,
   followSettingsFile,
   LAUNCHER_KEYS,
+  LIVE_KEYS,
   settingsFilePath,
   START_ONLY_KEYS,
 } from './settingsFile.mjs';
@@ -44,6 +45,8 @@ export function followSettings({ env, log, pollMs }) {
   };
   // The ones a running launcher can take over; the port and the profile stay as they started.
   const RUNNING_KEYS = LAUNCHER_KEYS.filter((key) => !START_ONLY_KEYS.includes(key));
+  // Of those, the ones a new browser takes over.
+  const BROWSER_KEYS = RUNNING_KEYS.filter((key) => !LIVE_KEYS.includes(key));
 
   /**
    * @param {Settings} next
@@ -55,7 +58,7 @@ export function followSettings({ env, log, pollMs }) {
     for (const key of START_ONLY_KEYS.filter(changed)) {
       log(`The settings file changed ${key}; it applies at the kiosk's next start.`);
     }
-    const browserKeys = RUNNING_KEYS.filter(changed);
+    const browserKeys = BROWSER_KEYS.filter(changed);
     apply(next.launcher, RUNNING_KEYS);
     if (!handlers) return;
     if (browserKeys.length > 0) {

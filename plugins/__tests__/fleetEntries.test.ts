@@ -42,6 +42,8 @@ it('declares exactly the keys the app reads, each with a title and a description
     ['allowedHosts', 'string'],
     ['idleReturnSeconds', 'string'],
     ['clearVisitorData', 'choice'],
+    ['screenHours', 'string'],
+    ['freshStartAt', 'string'],
   ]);
   for (const item of entries) {
     for (const attribute of ['android:title', 'android:description']) {

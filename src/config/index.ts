@@ -1,6 +1,7 @@
 // The settings' room: the rules of the build's and the device's settings (the content address,
-// the allowed hosts, the return after a visit, the clearing, the frame policy) that the app, the
-// build and both tools share, and the values the app was built with.
+// the allowed hosts, the return after a visit, the clearing, the screen hours, the daily fresh
+// start, the frame policy) that the app, the build and both tools share, and the values the app
+// was built with.
 import Constants from 'expo-constants';
 import { DEFAULT_CONTENT_URL } from './contentUrlRule';
 import type { BuiltSiteSettings } from '../fleet/fleetRule';
@@ -19,6 +20,8 @@ export const builtSiteSettings: BuiltSiteSettings = {
     typeof builtSite.idleReturnSeconds === 'number' ? builtSite.idleReturnSeconds : null,
   clearVisitorData:
     typeof builtSite.clearVisitorData === 'boolean' ? builtSite.clearVisitorData : null,
+  screenHours: typeof builtSite.screenHours === 'string' ? builtSite.screenHours : null,
+  freshStartAt: typeof builtSite.freshStartAt === 'string' ? builtSite.freshStartAt : null,
 };
 
 /** Whether this build was made with WEBVIEW_DEBUGGING=1. */

@@ -9,6 +9,13 @@ import {
   idleReturnSecondsOf,
   parseAllowedHosts,
 } from '@/config/siteRules';
+import {
+  FRESH_START_RULE,
+  type HoursRange,
+  SCREEN_HOURS_RULE,
+  freshStartMinutesOf,
+  parseScreenHours,
+} from '@/config/hoursRules';
 
 /** The keys device management and the enrolment's admin extras set for this app. */
 export const CONTENT_URL_KEY = 'contentUrl';
@@ -16,6 +23,8 @@ export const SOFT_KIOSK_MODE_KEY = 'useSoftKioskMode';
 export const ALLOWED_HOSTS_KEY = 'allowedHosts';
 export const IDLE_RETURN_SECONDS_KEY = 'idleReturnSeconds';
 export const CLEAR_VISITOR_DATA_KEY = 'clearVisitorData';
+export const SCREEN_HOURS_KEY = 'screenHours';
+export const FRESH_START_AT_KEY = 'freshStartAt';
 
 /** One source's read: its values, or why it could not be read. */
 export type FleetRead = { values: FleetValues } | { error: unknown };
@@ -49,6 +58,10 @@ export interface SiteSettings {
   idleReturnSeconds: number;
   /** Whether each return first clears the web view's cookies, storage and cache. */
   clearVisitorData: boolean;
+  /** The hours the screen is on (local time); null: always. */
+  screenHours: HoursRange[] | null;
+  /** The daily fresh start, in minutes past local midnight; null: none. */
+  freshStartAt: number | null;
 }
 
 /** The build-time values of the site settings, checked by the build; null where not set. */
@@ -56,12 +69,16 @@ export interface BuiltSiteSettings {
   allowedHosts: string | null;
   idleReturnSeconds: number | null;
   clearVisitorData: boolean | null;
+  screenHours: string | null;
+  freshStartAt: string | null;
 }
 
 export const NO_BUILT_SITE_SETTINGS: BuiltSiteSettings = {
   allowedHosts: null,
   idleReturnSeconds: null,
   clearVisitorData: null,
+  screenHours: null,
+  freshStartAt: null,
 };
 
 const SOURCE_NAMES: Record<keyof FleetSources, string> = {
@@ -125,6 +142,39 @@ const checkIdleReturnSeconds: Check<number> = (value, source) => {
     ? { ok: true, value: seconds }
     : { ok: false, why: `must be ${IDLE_RETURN_RULE}: ${problem}` };
 };
+
+// iOS's managed app configuration may hold the ranges as an array of texts, as the hosts.
+const checkScreenHours: Check<HoursRange[]> = (value) => {
+  const text =
+    Array.isArray(value) && value.every((entry) => typeof entry === 'string')
+      ? value.join(',')
+      : value;
+  if (typeof text !== 'string') {
+    return { ok: false, why: `must be text (or a list of texts), not ${typeOf(value)}` };
+  }
+  const parsed = parseScreenHours(text);
+  return 'ranges' in parsed
+    ? { ok: true, value: parsed.ranges }
+    : { ok: false, why: `must be ${SCREEN_HOURS_RULE}: ${parsed.problem}` };
+};
+
+const checkFreshStartAt: Check<number> = (value) => {
+  const minutes = typeof value === 'string' ? freshStartMinutesOf(value) : null;
+  return minutes === null
+    ? { ok: false, why: `must be ${FRESH_START_RULE}` }
+    : { ok: true, value: minutes };
+};
+
+// The build has checked these already; a bad one never gets this far.
+function builtHours(text: string | null): HoursRange[] | null {
+  if (text === null) return null;
+  const parsed = parseScreenHours(text);
+  return 'ranges' in parsed ? parsed.ranges : null;
+}
+
+function builtFreshStart(text: string | null): number | null {
+  return text === null ? null : freshStartMinutesOf(text);
+}
 
 function typeOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
@@ -198,6 +248,9 @@ export function resolveFleetChoice(
       idleReturnSeconds:
         pick(IDLE_RETURN_SECONDS_KEY, checkIdleReturnSeconds) ?? built.idleReturnSeconds ?? 0,
       clearVisitorData: pick(CLEAR_VISITOR_DATA_KEY, checkBool) ?? built.clearVisitorData ?? false,
+      screenHours: pick(SCREEN_HOURS_KEY, checkScreenHours) ?? builtHours(built.screenHours),
+      freshStartAt:
+        pick(FRESH_START_AT_KEY, checkFreshStartAt) ?? builtFreshStart(built.freshStartAt),
     },
   };
 }

@@ -1,8 +1,8 @@
 // Each display's health, reported to the fleet's device management through its own app feedback
 // channel (Android keyed app states, iOS managed app feedback), never a server of ours. Four keys:
-// `display` (showing, or failing since when, after how many tries, and what failed), `kioskMode`
-// (locked, pinned, soft kiosk, not pinned), `contentUrl` (the address in force and its source) and
-// `version`. A value is sent when it changes; each key at most once a minute, so a flapping failure
+// `display` (showing, resting outside the screen hours, or failing since when, after how many
+// tries, and what failed), `kioskMode` (locked, pinned, soft kiosk, not pinned), `contentUrl` (the
+// address in force and its source) and `version`. A value is sent when it changes; each key at most once a minute, so a flapping failure
 // costs one update a minute, the last value winning.
 import Constants from 'expo-constants';
 import {
@@ -14,6 +14,7 @@ import {
   reportAppStates,
 } from 'kiosk-mode';
 import { Platform } from 'react-native';
+import { isScreenResting, subscribeScreenRest } from '@/home/screenRest';
 import { readSoftKioskPreference } from '@/kiosk/softKioskPreference';
 import { onAppStateChange } from '@/platform/appState';
 import { logUnhandled } from '@/platform/log';
@@ -33,7 +34,11 @@ export const KEY_INTERVAL_MS = 60_000;
 /** How often the kiosk mode is read again, besides on every lifecycle change. */
 export const KIOSK_MODE_CHECK_MS = 30_000;
 
-export function displayAppState(state: DisplayState): AppStateEntry {
+/** What device management reads while the display rests outside its screen hours. */
+export const RESTING_MESSAGE = 'resting outside the screen hours';
+
+export function displayAppState(state: DisplayState, resting = false): AppStateEntry {
+  if (resting) return { key: 'display', severity: 'info', message: RESTING_MESSAGE };
   if (state.kind === 'showing') return { key: 'display', severity: 'info', message: 'showing' };
   const tries = state.tries === 1 ? '1 try' : `${state.tries} tries`;
   return {
@@ -178,8 +183,9 @@ export function startHealthReports(send: Send = sendToDeviceManagement): () => v
   let stopped = false;
 
   const version = Constants.expoConfig?.version ?? 'unknown';
+  const display = () => displayAppState(currentDisplayState(), isScreenResting());
   coalescer.update([
-    displayAppState(currentDisplayState()),
+    display(),
     contentUrlAppState(currentContentUrl(), currentContentUrlSource()),
     versionAppState(version),
   ]);
@@ -198,10 +204,11 @@ export function startHealthReports(send: Send = sendToDeviceManagement): () => v
   kioskModeCheck();
 
   const subscriptions = [
-    subscribeDisplayState((state) => {
-      coalescer.update([displayAppState(state)]);
+    subscribeDisplayState(() => {
+      coalescer.update([display()]);
       kioskModeCheck();
     }),
+    subscribeScreenRest(() => coalescer.update([display()])),
     onContentUrlChange(() =>
       coalescer.update([contentUrlAppState(currentContentUrl(), currentContentUrlSource())]),
     ),

@@ -8,6 +8,7 @@ import {
   launcherWatchesVisitors,
   onLauncherInput,
 } from '@/webview/launcherVisitors';
+import { noteVisitInput } from './visitInput';
 
 /** A clearing with no answer in this time counts as failed, so the display never stays empty. */
 export const CLEARING_TIMEOUT_MS = 10_000;
@@ -89,6 +90,7 @@ export function useIdleReturn(): { onInput(): void; onTouchDown(): false } {
   }, [stop, visitOver]);
 
   const onInput = useCallback(() => {
+    noteVisitInput();
     visiting.current = true;
     restart();
   }, [restart]);

@@ -8,6 +8,7 @@ private let managedConfigurationEvent = "onManagedConfigurationChange"
 private let managedConfigurationDomain = "com.apple.configuration.managed"
 private let fleetKeys = [
   "contentUrl", "useSoftKioskMode", "allowedHosts", "idleReturnSeconds", "clearVisitorData",
+  "screenHours", "freshStartAt",
 ]
 // Where the app leaves its managed app feedback; device management reads it with its
 // ManagedApplicationFeedback command.

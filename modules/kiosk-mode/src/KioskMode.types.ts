@@ -15,7 +15,7 @@ export const MANAGED_CONFIGURATION_EVENT = 'onManagedConfigurationChange';
 
 /**
  * Values under the keys this app knows (`contentUrl`, `useSoftKioskMode`, `allowedHosts`,
- * `idleReturnSeconds`, `clearVisitorData`), passed up as the
+ * `idleReturnSeconds`, `clearVisitorData`, `screenHours`, `freshStartAt`), passed up as the
  * platform holds them, unchecked; a key that is not set is left out.
  */
 export type FleetValues = Readonly<Record<string, unknown>>;

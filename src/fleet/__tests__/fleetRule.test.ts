@@ -1,4 +1,4 @@
-import { type FleetRead, resolveFleetChoice } from '../fleetRule';
+import { type FleetRead, NO_BUILT_SITE_SETTINGS, resolveFleetChoice } from '../fleetRule';
 
 const BUILT = 'https://built.example/';
 const MANAGED = 'https://branch-12.example/';
@@ -104,7 +104,13 @@ describe('the pinning choice in force', () => {
 });
 
 describe('the site settings in force', () => {
-  const built = { allowedHosts: 'built.example', idleReturnSeconds: 120, clearVisitorData: true };
+  const built = {
+    allowedHosts: 'built.example',
+    idleReturnSeconds: 120,
+    clearVisitorData: true,
+    screenHours: '06:00-22:00',
+    freshStartAt: '03:00',
+  };
   const hosts = (...exact: string[]) => ({ exact, below: [] });
 
   it.each<[string, FleetRead, FleetRead, string, unknown, string[]]>([
@@ -216,6 +222,57 @@ describe('the site settings in force', () => {
       true,
       ['clearVisitorData "yes" is ignored; it must be a bool'],
     ],
+    [
+      'hours: managed ranges over the build',
+      set({ screenHours: 'Mon-Fri 07:00-19:00' }),
+      none,
+      'screenHours',
+      [{ days: [1, 2, 3, 4, 5], start: 420, end: 1140 }],
+      [],
+    ],
+    [
+      "hours: iOS's list of ranges",
+      set({ screenHours: ['07:00-12:00', '13:00-19:00'] }),
+      none,
+      'screenHours',
+      [
+        { days: [0, 1, 2, 3, 4, 5, 6], start: 420, end: 720 },
+        { days: [0, 1, 2, 3, 4, 5, 6], start: 780, end: 1140 },
+      ],
+      [],
+    ],
+    [
+      'hours: a bad range leaves the next source in force',
+      set({ screenHours: '07:00-19' }),
+      set({ screenHours: '22:00-06:00' }),
+      'screenHours',
+      [{ days: [0, 1, 2, 3, 4, 5, 6], start: 1320, end: 360 }],
+      ['Managed configuration: screenHours "07:00-19" is ignored; it must be one or more HH:MM'],
+    ],
+    [
+      'hours: none set but the build',
+      none,
+      none,
+      'screenHours',
+      [{ days: [0, 1, 2, 3, 4, 5, 6], start: 360, end: 1320 }],
+      [],
+    ],
+    [
+      "fresh start: the enrolment's time",
+      none,
+      set({ freshStartAt: '04:30' }),
+      'freshStartAt',
+      270,
+      [],
+    ],
+    [
+      'fresh start: a number is no time',
+      set({ freshStartAt: 4 }),
+      none,
+      'freshStartAt',
+      180,
+      ['Managed configuration: freshStartAt 4 is ignored; it must be a time of day, HH:MM'],
+    ],
   ])('%s', (_case, managed, enrolment, key, expected, problems) => {
     const choice = resolveFleetChoice({ managed, enrolment }, BUILT, built);
     expect(choice.site[key as keyof typeof choice.site]).toEqual(expected);
@@ -229,12 +286,19 @@ describe('the site settings in force', () => {
       allowedHosts: null,
       idleReturnSeconds: 0,
       clearVisitorData: false,
+      screenHours: null,
+      freshStartAt: null,
     });
   });
 });
 
 describe("the Linux device's settings file", () => {
-  const built = { allowedHosts: 'built.example', idleReturnSeconds: 120, clearVisitorData: true };
+  const built = {
+    ...NO_BUILT_SITE_SETTINGS,
+    allowedHosts: 'built.example',
+    idleReturnSeconds: 120,
+    clearVisitorData: true,
+  };
   const FILE = 'https://branch.example/';
 
   it.each<[string, FleetRead, Partial<ReturnType<typeof resolveFleetChoice>>, string[]]>([
@@ -245,6 +309,8 @@ describe("the Linux device's settings file", () => {
         allowedHosts: '*.example.org',
         idleReturnSeconds: '300',
         clearVisitorData: 'false',
+        screenHours: '07:00-19:00',
+        freshStartAt: '05:00',
       }),
       {
         contentUrl: FILE,
@@ -253,6 +319,8 @@ describe("the Linux device's settings file", () => {
           allowedHosts: { exact: [], below: ['example.org'] },
           idleReturnSeconds: 300,
           clearVisitorData: false,
+          screenHours: [{ days: [0, 1, 2, 3, 4, 5, 6], start: 420, end: 1140 }],
+          freshStartAt: 300,
         },
       },
       [],
@@ -271,6 +339,8 @@ describe("the Linux device's settings file", () => {
           allowedHosts: { exact: ['built.example'], below: [] },
           idleReturnSeconds: 120,
           clearVisitorData: true,
+          screenHours: null,
+          freshStartAt: null,
         },
       },
       [

@@ -26,6 +26,11 @@ private val bundleCases: List<Triple<String, Map<String, Any?>, Map<String, Any>
       mapOf("allowedHosts" to "a.example *.b.example", "idleReturnSeconds" to 120, "clearVisitorData" to true),
     ),
     Triple(
+      "the hours and the fresh start go up as their text",
+      mapOf("screenHours" to "Mon-Fri 07:00-19:00", "freshStartAt" to "04:00", "other" to "x"),
+      mapOf("screenHours" to "Mon-Fri 07:00-19:00", "freshStartAt" to "04:00"),
+    ),
+    Triple(
       "a list goes up as its text",
       mapOf("contentUrl" to arrayOf("https://a.example/")),
       mapOf("contentUrl" to "[https://a.example/]"),

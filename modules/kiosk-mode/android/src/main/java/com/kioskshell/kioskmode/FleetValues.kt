@@ -11,6 +11,8 @@ const val KEY_SOFT_KIOSK_MODE = "useSoftKioskMode"
 const val KEY_ALLOWED_HOSTS = "allowedHosts"
 const val KEY_IDLE_RETURN_SECONDS = "idleReturnSeconds"
 const val KEY_CLEAR_VISITOR_DATA = "clearVisitorData"
+const val KEY_SCREEN_HOURS = "screenHours"
+const val KEY_FRESH_START_AT = "freshStartAt"
 
 val FLEET_KEYS =
   listOf(
@@ -19,6 +21,8 @@ val FLEET_KEYS =
     KEY_ALLOWED_HOSTS,
     KEY_IDLE_RETURN_SECONDS,
     KEY_CLEAR_VISITOR_DATA,
+    KEY_SCREEN_HOURS,
+    KEY_FRESH_START_AT,
   )
 
 /** The bool keys, which a QR code's admin extras may carry as the text "true" or "false". */
