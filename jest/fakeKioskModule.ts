@@ -7,6 +7,8 @@ import type {
   KioskStateChannel,
   KioskStateChannelArgs,
   KioskStateChannelHandlers,
+  ScreenOffWay,
+  ScreenWakeAlarm,
 } from 'kiosk-mode';
 
 const observers = new Set<KioskStateChannelHandlers>();
@@ -47,6 +49,28 @@ export const readLockTaskState = jest.fn<LockTaskState | null, []>();
 export const canReportAppStates = jest.fn<boolean, []>();
 export const reportAppStates = jest.fn<Promise<void>, [AppStateEntry[], boolean]>();
 
+// The screen outside the screen hours: the wake the platform holds (one at a time, as Android's
+// alarm for the app), and how the screen went off.
+let wakeAt: number | null = null;
+export const scheduleScreenWake = jest.fn<Promise<ScreenWakeAlarm | null>, [number]>();
+export const cancelScreenWake = jest.fn<Promise<void>, []>();
+export const turnScreenOff = jest.fn<Promise<ScreenOffWay | null>, []>();
+
+/** When the platform would turn the screen on, or null when no wake is set. */
+export function screenWakeAt(): number | null {
+  return wakeAt;
+}
+
+function setWake(at: number): Promise<ScreenWakeAlarm | null> {
+  wakeAt = at;
+  return Promise.resolve('exact');
+}
+
+function cancelWake(): Promise<void> {
+  wakeAt = null;
+  return Promise.resolve();
+}
+
 export function emitManagedConfigurationChange(): void {
   for (const listener of [...configurationListeners]) listener();
 }
@@ -80,4 +104,8 @@ export function resetFakeKioskModule(): void {
   canReportAppStates.mockReset().mockReturnValue(true);
   reportAppStates.mockReset().mockResolvedValue();
   clearVisitorData.mockReset().mockResolvedValue();
+  wakeAt = null;
+  scheduleScreenWake.mockReset().mockImplementation(setWake);
+  cancelScreenWake.mockReset().mockImplementation(cancelWake);
+  turnScreenOff.mockReset().mockResolvedValue('timeout');
 }

@@ -34,12 +34,26 @@ export const DEVICE_ADMIN_RECEIVER: string = kioskComponents.DEVICE_ADMIN_RECEIV
 /** Resource name of the device admin policy file, res/xml/kiosk_device_admin.xml. */
 export const DEVICE_ADMIN_POLICY_RESOURCE = 'kiosk_device_admin';
 
-// Lock task mode uses no device admin policy, so the list stays empty.
+// Lock task mode uses no device admin policy; force-lock lets a device owner turn the screen off
+// outside the screen hours (DevicePolicyManager.lockNow).
 export const DEVICE_ADMIN_POLICY_XML = `<?xml version="1.0" encoding="utf-8"?>
 <device-admin xmlns:android="http://schemas.android.com/apk/res/android">
-  <uses-policies />
+  <uses-policies>
+    <force-lock />
+  </uses-policies>
 </device-admin>
 `;
+
+/**
+ * What the screen hours need: a brief screen wake lock that turns the screen on at their start,
+ * and exact alarms for it from Android 12 (granted there and on 13, denied by default for a new
+ * install from 14: the wake is then inexact until an administrator allows "Alarms & reminders").
+ * USE_EXACT_ALARM is left out: Google Play keeps it for alarm clock and calendar apps.
+ */
+export const SCREEN_HOURS_PERMISSIONS = [
+  'android.permission.WAKE_LOCK',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+];
 
 const ACTION_MAIN = 'android.intent.action.MAIN';
 const CATEGORY_HOME = 'android.intent.category.HOME';
@@ -144,7 +158,7 @@ export const RESTRICTION_STRINGS: Record<string, string> = {
     'On: each return after inactivity first clears the cookies, web storage and cache of the web view, so the next visitor starts signed out. Only with a return delay. Not set: the value built into the app, off if none.',
   kiosk_restriction_screen_hours_title: 'Screen hours',
   kiosk_restriction_screen_hours_description:
-    'The hours the screen is on, in the time zone of the device: HH:MM-HH:MM ranges separated by commas, such as 07:00-19:00 or Mon-Fri 07:00-19:00, Sat 09:00-13:00. A range may cross midnight (22:00-06:00). Outside them the screen is black and as dark as the device allows, and the exit gesture still opens the settings. Empty: always on. Any other value is ignored and logged.',
+    'The hours the screen is on, in the time zone of the device: HH:MM-HH:MM ranges separated by commas, such as 07:00-19:00 or Mon-Fri 07:00-19:00, Sat 09:00-13:00. A range may cross midnight (22:00-06:00). Outside them the screen is black and as dark as the device allows, and off: at once where the app is device owner and the device has no screen lock, else after the screen timeout; at their start it comes on again. The exit gesture still opens the settings. Empty: always on. Any other value is ignored and logged.',
   kiosk_restriction_fresh_start_title: 'Daily fresh start (HH:MM)',
   kiosk_restriction_fresh_start_description:
     'A time of day, such as 04:00, in the time zone of the device: the content page is loaded afresh then, or as soon as a visitor using the display has left (at most an hour later). Empty: none. Any other value is ignored and logged.',
@@ -352,6 +366,7 @@ export const withKioskMode: ConfigPlugin = (config) => {
     addDeviceAdminReceiver(addHomeIntentFilter(modConfig.modResults));
     addProvisioningActivities(addAppRestrictions(modConfig.modResults));
     addAppStatesQuery(modConfig.modResults);
+    AndroidConfig.Permissions.ensurePermissions(modConfig.modResults, SCREEN_HOURS_PERMISSIONS);
     return modConfig;
   });
   config = withRestrictionStrings(config);

@@ -14,6 +14,7 @@ import {
   DEVICE_ADMIN_POLICY_XML,
   DEVICE_ADMIN_RECEIVER,
   RESTRICTION_STRINGS,
+  SCREEN_HOURS_PERMISSIONS,
   WEB_VIEW_STYLE,
   WEB_VIEW_STYLE_RESOURCE,
   WEB_VIEW_STYLE_V26_XML,
@@ -156,6 +157,48 @@ it('the web view style, compiled by aapt against the Android framework, keeps we
   }
 });
 
+it("the screen hours' permissions and the force-lock policy, built by aapt against the Android framework, are what Android reads", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-screen-hours-'));
+  try {
+    await mkdir(join(dir, 'res', 'xml'), { recursive: true });
+    await writeFile(join(dir, 'res', 'xml', 'kiosk_device_admin.xml'), DEVICE_ADMIN_POLICY_XML);
+    await writeFile(
+      join(dir, 'AndroidManifest.xml'),
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kioskshell.app">${SCREEN_HOURS_PERMISSIONS.map((name) => `<uses-permission android:name="${name}"/>`).join('')}</manifest>`,
+    );
+    const apk = join(dir, 'out.apk');
+    const built = spawnSync(
+      'aapt',
+      [
+        'package',
+        '-f',
+        '-M',
+        join(dir, 'AndroidManifest.xml'),
+        '-S',
+        join(dir, 'res'),
+        '-I',
+        '/usr/share/android-framework-res/framework-res.apk',
+        '-F',
+        apk,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect([built.status, built.stderr]).toEqual([0, '']);
+    const permissions = spawnSync('aapt', ['dump', 'permissions', apk], {
+      encoding: 'utf8',
+    }).stdout;
+    for (const name of SCREEN_HOURS_PERMISSIONS) {
+      expect(permissions).toContain(`uses-permission: name='${name}'`);
+    }
+    const policy = spawnSync('aapt', ['dump', 'xmltree', apk, 'res/xml/kiosk_device_admin.xml'], {
+      encoding: 'utf8',
+    }).stdout;
+    expect(policy).toMatch(/E: uses-policies[^\n]*\n\s+E: force-lock/);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
 const autolinkingCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'autolinking');
 // Prebuild unpacks this template; without it, it would have to download one.
@@ -222,6 +265,13 @@ describePrebuild('expo prebuild with the plugin registered in app.config.ts', ()
     ).resolves.toBe(DEVICE_ADMIN_POLICY_XML);
 
     expect(fleetEntries(manifest)).toEqual(expectedFleetEntries);
+    // The screen hours' wake: each permission once.
+    const permissions = (manifest.manifest['uses-permission'] ?? []).map(
+      (permission) => permission.$['android:name'],
+    );
+    for (const permission of SCREEN_HOURS_PERMISSIONS) {
+      expect(permissions.filter((name) => name === permission)).toEqual([permission]);
+    }
     // Device management's app-states services, visible to the health reports; once.
     expect(
       (manifest.manifest.queries ?? [])

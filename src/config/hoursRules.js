@@ -116,6 +116,28 @@ function screenOnAt(ranges, now) {
 }
 
 /**
+ * The next moment after `now` (local time) at which one of `ranges` begins, or null when none
+ * is set. Outside the hours it is when the screen comes on again; a week holds every start.
+ * @param {HoursRange[] | null} ranges
+ * @param {Date} now
+ * @returns {Date | null}
+ */
+function nextScreenStartAfter(ranges, now) {
+  if (ranges === null) return null;
+  /** @type {Date | null} */
+  let next = null;
+  for (let ahead = 0; ahead <= 7; ahead++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
+    for (const { days, start } of ranges) {
+      if (!days.includes(day.getDay())) continue;
+      const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, start);
+      if (at.getTime() > now.getTime() && (next === null || at < next)) next = at;
+    }
+  }
+  return next;
+}
+
+/**
  * A fresh-start time's minutes of the day, or null when the text is no HH:MM time.
  * @param {string} text
  * @returns {number | null}
@@ -221,6 +243,7 @@ module.exports = {
   freshStartStep,
   memoryLimitOf,
   memoryLimitProblem,
+  nextScreenStartAfter,
   parseScreenHours,
   screenOnAt,
   validateHoursVariables,

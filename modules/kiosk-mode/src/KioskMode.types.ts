@@ -23,6 +23,12 @@ export type FleetValues = Readonly<Record<string, unknown>>;
 /** What the platform's lock task holds: full lock task, screen pinning, or nothing. */
 export type LockTaskState = 'locked' | 'pinned' | 'none';
 
+/** How the screen's wake is set: on the minute, or when the system lets it (never early). */
+export type ScreenWakeAlarm = 'exact' | 'inexact';
+
+/** How the screen went off: at once (the device put to sleep), or by the system's timeout. */
+export type ScreenOffWay = 'locked' | 'timeout';
+
 /** One keyed app state for device management's app feedback channel. */
 export interface AppStateEntry {
   key: string;
@@ -59,6 +65,15 @@ export interface KioskModeNativeModule {
    * rejects naming what could not be cleared.
    */
   clearVisitorData(): Promise<void>;
+  /**
+   * Android: sets the alarm that turns the screen on and brings the app to the front at `atMs`
+   * (ms since the epoch), in place of one set before, and answers how it is set.
+   */
+  scheduleScreenWake?(atMs: number): Promise<string>;
+  /** Android: cancels the screen's wake, if one is set. */
+  cancelScreenWake?(): Promise<void>;
+  /** Android: turns the screen off where the app may; answers how it goes off. */
+  turnScreenOff?(): Promise<string>;
   addListener(eventName: typeof KIOSK_STATE_EVENT, listener: KioskStateListener): EventSubscription;
   addListener(
     eventName: typeof MANAGED_CONFIGURATION_EVENT,

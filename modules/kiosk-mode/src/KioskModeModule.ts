@@ -26,6 +26,7 @@ const missingModule = {
   getManagedConfiguration: () => ({}),
   getEnrolmentExtras: () => ({}),
   clearVisitorData: unavailable,
+  // No screen wake: the binding answers that none is set.
   addListener: () => ({ remove() {} }),
 } satisfies KioskModeNativeModule;
 

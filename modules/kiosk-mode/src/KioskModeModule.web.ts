@@ -95,6 +95,7 @@ const KioskModeWeb = {
   // The browser's storage for the content frame is not the shell's to clear; nothing calls
   // this on the web, where the return after a visit is off.
   clearVisitorData: async () => {},
+  // A page cannot turn the screen off or on: no screen wake here, as on iOS.
   addListener(eventName: string, listener: KioskStateListener | (() => void)) {
     if (eventName !== KIOSK_STATE_EVENT) return { remove: () => {} };
     const stateListener = listener as KioskStateListener;

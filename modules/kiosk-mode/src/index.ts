@@ -7,12 +7,20 @@ import {
   type FleetValues,
   type LockTaskState,
   KIOSK_STATE_EVENT,
+  type ScreenOffWay,
+  type ScreenWakeAlarm,
   type KioskModeNativeModule,
   MANAGED_CONFIGURATION_EVENT,
 } from './KioskMode.types';
 import KioskModeModule, { ERR_KIOSK_UNAVAILABLE } from './KioskModeModule';
 
-export type { AppStateEntry, FleetValues, LockTaskState } from './KioskMode.types';
+export type {
+  AppStateEntry,
+  FleetValues,
+  LockTaskState,
+  ScreenOffWay,
+  ScreenWakeAlarm,
+} from './KioskMode.types';
 
 /** The argument map the state event channel is opened with. */
 export interface KioskStateChannelArgs {
@@ -157,4 +165,33 @@ export function clearVisitorData(): Promise<void> {
     );
   }
   return native.clearVisitorData();
+}
+
+// The screen outside the screen hours (Android). Where the native half has none of it (iOS, the
+// web, an older native half), nothing is set and nothing is turned off: the answers say so.
+
+/**
+ * Sets the wake that turns the screen on and brings the app to the front at `at` (ms since the
+ * epoch), in place of one set before; answers how it is set, or null where the build cannot.
+ */
+export async function scheduleScreenWake(at: number): Promise<ScreenWakeAlarm | null> {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.scheduleScreenWake !== 'function') return null;
+  const answer = await native.scheduleScreenWake(at);
+  return answer === 'exact' || answer === 'inexact' ? answer : null;
+}
+
+/** Cancels the screen's wake, if one is set. */
+export function cancelScreenWake(): Promise<void> {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.cancelScreenWake !== 'function') return Promise.resolve();
+  return native.cancelScreenWake();
+}
+
+/** Turns the screen off where the app may; answers how it goes off, or null where it cannot. */
+export async function turnScreenOff(): Promise<ScreenOffWay | null> {
+  const native = KioskModeModule as Partial<KioskModeNativeModule> | null | undefined;
+  if (typeof native?.turnScreenOff !== 'function') return null;
+  const answer = await native.turnScreenOff();
+  return answer === 'locked' || answer === 'timeout' ? answer : null;
 }

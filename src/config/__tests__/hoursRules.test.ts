@@ -5,6 +5,7 @@ import {
   defaultMemoryLimitMb,
   freshStartMinutesOf,
   freshStartStep,
+  nextScreenStartAfter,
   parseScreenHours,
   screenOnAt,
   validateHoursVariables,
@@ -49,6 +50,32 @@ describe('the screen hours', () => {
     ${'Sat 22:00-02:00'}                      | ${'Sat'} | ${'01:00'} | ${false}
   `('$hours: on at $day $time is $on', ({ hours, day, time, on }) => {
     expect(screenOnAt(ranges(hours), at(DAYS[day], time))).toBe(on);
+  });
+
+  it.each`
+    hours                                     | day      | time       | nextDay  | nextTime
+    ${'07:00-19:00'}                          | ${'Mon'} | ${'19:00'} | ${'Tue'} | ${'07:00'}
+    ${'07:00-19:00'}                          | ${'Mon'} | ${'06:59'} | ${'Mon'} | ${'07:00'}
+    ${'07:00-19:00'}                          | ${'Mon'} | ${'07:00'} | ${'Tue'} | ${'07:00'}
+    ${'22:00-06:00'}                          | ${'Tue'} | ${'06:00'} | ${'Tue'} | ${'22:00'}
+    ${'08:00-12:00, 13:00-17:00'}             | ${'Wed'} | ${'12:00'} | ${'Wed'} | ${'13:00'}
+    ${'Mon-Fri 07:00-19:00'}                  | ${'Fri'} | ${'19:00'} | ${'Mon'} | ${'07:00'}
+    ${'Mon-Fri 07:00-19:00, Sat 09:00-13:00'} | ${'Fri'} | ${'19:00'} | ${'Sat'} | ${'09:00'}
+    ${'Mon 07:00-09:00'}                      | ${'Mon'} | ${'09:00'} | ${'Mon'} | ${'07:00'}
+    ${'Sun 23:00-01:00'}                      | ${'Mon'} | ${'01:00'} | ${'Sun'} | ${'23:00'}
+  `(
+    '$hours: after $day $time they begin $nextDay $nextTime',
+    ({ hours, day, time, nextDay, nextTime }) => {
+      const now = at(DAYS[day], time);
+      // The days of the week that follow: Monday's 07:00 after Monday 09:00 is a week on.
+      let ahead = (DAYS[nextDay] - DAYS[day] + 7) % 7;
+      if (ahead === 0 && nextTime <= time) ahead = 7;
+      expect(nextScreenStartAfter(ranges(hours), now)).toEqual(at(DAYS[day] + ahead, nextTime));
+    },
+  );
+
+  it('names no start when no hours are set', () => {
+    expect(nextScreenStartAfter(null, at(0, '03:00'))).toBeNull();
   });
 
   it('is always on when no hours are set', () => {

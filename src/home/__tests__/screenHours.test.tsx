@@ -6,9 +6,11 @@ import * as kioskService from 'kiosk-mode';
 import { Platform } from 'react-native';
 import { startHealthReports, RESTING_MESSAGE } from '@/fleet/healthReport';
 import { HomeScreen } from '@/home/HomeScreen';
+import { INEXACT_WAKE_LINE } from '@/home/useScreenHours';
 import { resetVisitInput } from '@/home/visitInput';
 import { disableWakeLock, enableWakeLock } from '@/platform/wakeLock';
 import { setBrightnessAsync, shownBrightness } from '../../../jest/fakeBrightness';
+import { emitManagedConfigurationChange, screenWakeAt } from '../../../jest/fakeKioskModule';
 import { webViewMounts, webViewsMounted } from '../../../jest/fakeWebView';
 import { drawFullTurn, flush, renderKiosk } from '../../../jest/kioskHarness';
 
@@ -69,19 +71,20 @@ async function mountHome() {
 
 describe('the screen hours', () => {
   it.each`
-    os           | restingBrightness | onBrightness
-    ${'android'} | ${0}              | ${0.7}
-    ${'ios'}     | ${0}              | ${0.7}
+    os           | restingBrightness | onBrightness | awakeAtRest
+    ${'android'} | ${0}              | ${0.7}       | ${false}
+    ${'ios'}     | ${0}              | ${0.7}       | ${true}
   `(
     'on $os: black and dimmed before, on with a fresh page inside, black after',
-    async ({ os, restingBrightness, onBrightness }) => {
+    async ({ os, restingBrightness, onBrightness, awakeAtRest }) => {
       jest.replaceProperty(Platform, 'OS', os);
       start(local('06:58', 30), { screenHours: '07:00-19:00' });
       await mountHome();
       expect(black()).toBe(true);
       // No page runs beneath the black.
       expect(webViewsMounted.now).toBe(0);
-      expect(enableWakeLock).not.toHaveBeenCalled();
+      // iOS keeps its idle timer off: Auto-Lock would leave the screen off past the hours.
+      expect(jest.mocked(enableWakeLock).mock.calls.length > 0).toBe(awakeAtRest);
       expect(shownBrightness()).toBe(restingBrightness);
       const mounts = webViewMounts.count;
 
@@ -96,12 +99,46 @@ describe('the screen hours', () => {
       await advanceTo(local('19:00', 1));
       expect(black()).toBe(true);
       expect(webViewsMounted.now).toBe(0);
-      expect(wakeLockHeld()).toBe(false);
+      expect(wakeLockHeld()).toBe(awakeAtRest);
       expect(shownBrightness()).toBe(restingBrightness);
       // The page is loaded afresh at the start only.
       expect(webViewMounts.count).toBe(mounts + 1);
     },
   );
+
+  it('on Android sets the wake for the start of the next range, turns the screen off, and cancels the wake once the hours are unset', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    // Friday evening; the next range is Saturday's.
+    const friday = (time: string, seconds = 0) => local(time, seconds) + 4 * 24 * 60 * MINUTE;
+    start(friday('18:59'), { screenHours: 'Mon-Fri 07:00-19:00, Sat 09:00-13:00' });
+    await mountHome();
+    expect(screenWakeAt()).toBeNull();
+    expect(kioskService.turnScreenOff).not.toHaveBeenCalled();
+
+    await advanceTo(friday('19:00', 1));
+    expect(black()).toBe(true);
+    expect(screenWakeAt()).toBe(friday('09:00') + 24 * 60 * MINUTE);
+    expect(kioskService.turnScreenOff).toHaveBeenCalledTimes(1);
+    // The rest's minutes set it once.
+    await advanceTo(friday('21:00'));
+    expect(kioskService.scheduleScreenWake).toHaveBeenCalledTimes(1);
+
+    jest.mocked(kioskService.readManagedConfiguration).mockReturnValue({});
+    act(() => emitManagedConfigurationChange());
+    await flush();
+    expect(black()).toBe(false);
+    expect(screenWakeAt()).toBeNull();
+    expect(wakeLockHeld()).toBe(true);
+  });
+
+  it('on Android warns where only an inexact wake is allowed', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(kioskService.scheduleScreenWake).mockResolvedValue('inexact');
+    const warn = jest.mocked(console.warn);
+    start(local('20:00'), { screenHours: '07:00-19:00' });
+    await mountHome();
+    expect(warn).toHaveBeenCalledWith(INEXACT_WAKE_LINE);
+  });
 
   it("gives iOS its brightness from before, which the app's own setting would not", async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');

@@ -9,6 +9,8 @@ const mockNative = {
   isInKioskMode: jest.fn<Promise<unknown>, []>(),
   addKioskStateObserver: jest.fn<Promise<void>, [number, number]>(),
   removeKioskStateObserver: jest.fn<Promise<void>, [number]>(),
+  scheduleScreenWake: jest.fn<Promise<string>, [number]>(),
+  turnScreenOff: jest.fn<Promise<string>, []>(),
   addListener: jest.fn((_name: string, listener: KioskStateListener) => {
     mockListeners.add(listener);
     return { remove: () => mockListeners.delete(listener) };
@@ -86,4 +88,28 @@ it('a refused observer registration is an error on that channel', async () => {
   await Promise.resolve();
   await Promise.resolve();
   expect(channel.onError).toHaveBeenCalledWith(refusal);
+});
+
+it.each`
+  native       | answer
+  ${'exact'}   | ${'exact'}
+  ${'inexact'} | ${'inexact'}
+  ${'soon'}    | ${null}
+`(
+  'the screen wake answers $native as $answer, with the time as given',
+  async ({ native, answer }) => {
+    mockNative.scheduleScreenWake.mockResolvedValue(native);
+    await expect(kiosk.scheduleScreenWake(1_799_038_800_000)).resolves.toBe(answer);
+    expect(mockNative.scheduleScreenWake).toHaveBeenCalledWith(1_799_038_800_000);
+  },
+);
+
+it.each`
+  native       | answer
+  ${'locked'}  | ${'locked'}
+  ${'timeout'} | ${'timeout'}
+  ${true}      | ${null}
+`('turning the screen off answers $native as $answer', async ({ native, answer }) => {
+  mockNative.turnScreenOff.mockResolvedValue(native);
+  await expect(kiosk.turnScreenOff()).resolves.toBe(answer);
 });

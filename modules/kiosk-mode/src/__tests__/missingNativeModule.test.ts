@@ -39,3 +39,9 @@ it('a state channel delivers one stream error, and its cancel logs nothing', asy
   expect(consoleError).not.toHaveBeenCalled();
   consoleError.mockRestore();
 });
+
+it('sets no screen wake and turns no screen off, without an error', async () => {
+  await expect(kiosk.scheduleScreenWake(Date.now() + 60_000)).resolves.toBeNull();
+  await expect(kiosk.cancelScreenWake()).resolves.toBeUndefined();
+  await expect(kiosk.turnScreenOff()).resolves.toBeNull();
+});

@@ -4,6 +4,7 @@ import android.annotation.Nullable;
 import android.content.ContextWrapper;
 import android.content.Intent;
 import android.os.Bundle;
+import android.view.Window;
 
 // The real class reaches ContextWrapper through ContextThemeWrapper, which the glue does not use.
 public class Activity extends ContextWrapper {
@@ -27,6 +28,15 @@ public class Activity extends ContextWrapper {
   }
 
   public void finish() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public Window getWindow() {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** API 27. */
+  public void setTurnScreenOn(boolean turnScreenOn) {
     throw new RuntimeException("Stub!");
   }
 

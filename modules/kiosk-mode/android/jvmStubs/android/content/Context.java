@@ -6,6 +6,9 @@ import android.content.pm.PackageManager;
 
 public abstract class Context {
   public static final String ACTIVITY_SERVICE = "activity";
+  public static final String ALARM_SERVICE = "alarm";
+  public static final String KEYGUARD_SERVICE = "keyguard";
+  public static final String POWER_SERVICE = "power";
   public static final String DEVICE_POLICY_SERVICE = "device_policy";
   public static final String RESTRICTIONS_SERVICE = "restrictions";
   public static final int MODE_PRIVATE = 0x0000;

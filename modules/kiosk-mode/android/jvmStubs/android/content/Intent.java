@@ -18,6 +18,10 @@ public class Intent {
     throw new RuntimeException("Stub!");
   }
 
+  public Intent(Context packageContext, Class<?> cls) {
+    throw new RuntimeException("Stub!");
+  }
+
   public Intent(String action) {
     throw new RuntimeException("Stub!");
   }

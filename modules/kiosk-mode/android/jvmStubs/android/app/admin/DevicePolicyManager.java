@@ -15,6 +15,11 @@ public class DevicePolicyManager {
   /** API 29. */
   public static final int PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1;
 
+  /** The admin's policy must name force-lock, else it throws a SecurityException. */
+  public void lockNow() {
+    throw new RuntimeException("Stub!");
+  }
+
   public boolean isDeviceOwnerApp(String packageName) {
     throw new RuntimeException("Stub!");
   }

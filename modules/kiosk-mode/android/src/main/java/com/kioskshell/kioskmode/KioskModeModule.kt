@@ -5,6 +5,7 @@ import android.content.Context
 import android.os.Handler
 import android.os.Looper
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -12,6 +13,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val MANAGED_CONFIGURATION_EVENT = "onManagedConfigurationChange"
 private const val ERR_CLEAR_VISITOR_DATA = "ERR_CLEAR_VISITOR_DATA"
+private const val ERR_SCREEN_WAKE_TIME = "ERR_SCREEN_WAKE_TIME"
 
 /**
  * Expo module of the kiosk service; [KioskModeBinding] holds what each function does. Each
@@ -25,6 +27,14 @@ class KioskModeModule : Module() {
   // Between onResume and onPause, where startLockTask works. Unknown (true) until the first pause.
   @Volatile private var resumed = true
   private var appFeedback: AppFeedback? = null
+  private var screenWake: AndroidScreenWake? = null
+
+  private fun screenWake(): AndroidScreenWake =
+    screenWake
+      ?: AndroidScreenWake(
+          appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost(),
+        )
+        .also { screenWake = it }
 
   // Created on first use on the main thread, when the app context is there.
   private fun binding(): KioskModeBinding =
@@ -88,6 +98,27 @@ class KioskModeModule : Module() {
       (appFeedback ?: AppFeedback(context).also { appFeedback = it }).report(states, immediate)
     }
       .runOnQueue(Queues.MAIN)
+
+    // The screen outside the screen hours. The wake's alarm outlives the app's process (not a
+    // restart of the device, after which the app sets it again); the turn-screen-on is the
+    // current activity's, so these run on the main thread.
+    AsyncFunction("scheduleScreenWake") { atMs: Double ->
+        val at =
+          wakeTimeOf(atMs)
+            ?: throw CodedException(ERR_SCREEN_WAKE_TIME, "No time to wake the screen at: $atMs", null)
+        screenWake().schedule(at, appContext.currentActivity).answer
+      }
+      .runOnQueue(Queues.MAIN)
+
+    AsyncFunction("cancelScreenWake") { promise: Promise ->
+        screenWake().cancel(appContext.currentActivity)
+        promise.resolve(null)
+      }
+      .runOnQueue(Queues.MAIN)
+
+    AsyncFunction("turnScreenOff") { promise: Promise -> promise.resolve(screenWake().turnOff().answer) }
+      .runOnQueue(Queues.MAIN)
+    // End of the screen outside the screen hours.
 
     AsyncFunction("startKioskMode") { promise: Promise -> binding().startKioskMode(promise) }
       .runOnQueue(Queues.MAIN)
