@@ -3,7 +3,7 @@
 // once, no dialog or download door opens, the window covers the screen, and a visitor's data
 // is gone once the shell returns after the visit.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { E2E_CONTENT_HOST, E2E_CONTENT_PORT } from './address';
 import { startContentServer } from './contentServer';
@@ -11,18 +11,17 @@ import { eventually } from './harness';
 import {
   contentPage,
   html,
-  shellExport,
+  sandboxedShell as standInShell,
+  settledWindows,
   startContentHost,
   startDisplay,
   startLauncher,
   tempFolder,
+  viewableWindows,
+  xClient,
   type ContentHost,
   type Launcher,
 } from './launcherKiosk';
-
-// The real shell's sandbox for its content frame.
-const SHELL_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
 
 let screen: Awaited<ReturnType<typeof startDisplay>>;
 let host: ContentHost;
@@ -43,47 +42,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-const x = (program: string, args: string[]) =>
-  execFileSync(program, args, {
-    env: { ...process.env, DISPLAY: screen.display },
-    encoding: 'utf8',
-  });
-
-/** The display's top-level windows that are mapped, with their geometry. */
-/** The viewable windows once the same set has stood for half a second (at most 5 s). */
-async function settledWindows(): Promise<ReturnType<typeof windows>> {
-  const ids = (list: ReturnType<typeof windows>) => list.map((window) => window.id).join(' ');
-  let last = windows();
-  for (let i = 0; i < 10; i++) {
-    await new Promise((done) => setTimeout(done, 500));
-    const now = windows();
-    if (ids(now) === ids(last)) return now;
-    last = now;
-  }
-  return last;
-}
-
-function windows(): { id: string; width: number; height: number; left: number; top: number }[] {
-  return x('xwininfo', ['-root', '-children'])
-    .split('\n')
-    .map((line) => /^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(line))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map(([, id, width, height, left, top]) => ({
-      id,
-      width: Number(width),
-      height: Number(height),
-      left: Number(left),
-      top: Number(top),
-    }))
-    .filter((window) => {
-      try {
-        return x('xwininfo', ['-id', window.id]).includes('IsViewable');
-      } catch {
-        // Gone since the listing.
-        return false;
-      }
-    });
-}
+const x = (program: string, args: string[]) => xClient(screen.display, program, args);
+const windows = () => viewableWindows(screen.display);
 
 /** The kiosk window: the browser's one large viewable window. */
 const kioskWindow = () => windows().find((window) => window.width > 100 && window.height > 100);
@@ -95,17 +55,7 @@ async function launch(dist: string, env: Record<string, string> = {}) {
 }
 
 /** A stand-in shell whose content frame carries the real shell's sandbox, at the screen's corner. */
-function sandboxedShell(contentUrl: string, script = '') {
-  const dist = shellExport(host, contentUrl, script);
-  const index = join(dist, 'index.html');
-  writeFileSync(
-    index,
-    readFileSync(index, 'utf8')
-      .replace('<iframe ', `<iframe sandbox="${SHELL_SANDBOX}" `)
-      .replace('<!doctype html>', '<!doctype html><style>body{margin:0}</style>'),
-  );
-  return dist;
-}
+const sandboxedShell = (contentUrl: string, script = '') => standInShell(host, contentUrl, script);
 
 const reports = (event: string, from?: string) =>
   host.reports().filter((r) => r.event === event && (!from || r.from === from));
@@ -181,12 +131,12 @@ it('opens no dialog window for a file input or print(), and writes no download',
   await eventually('print() returned', () => reports('printed').length > 0);
   await eventually('the download asked for', () => reports('downloaded').length > 0);
   // Chromium's own short-lived windows (a bubble of the refused download) may still be going.
-  const before = (await settledWindows()).length;
+  const before = (await settledWindows(screen.display)).length;
   x('xdotool', ['mousemove', '100', '100', 'click', '1']);
   await eventually('the file input clicked', () => reports('file clicked').length > 0);
   await eventually('the chooser refused', () => /A file chooser was refused/.test(kiosk.output()));
   await new Promise((done) => setTimeout(done, 2_000));
-  expect(await settledWindows()).toHaveLength(before);
+  expect(await settledWindows(screen.display)).toHaveLength(before);
   const downloads = join(home, 'Downloads');
   expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
 });

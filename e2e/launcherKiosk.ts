@@ -1,7 +1,7 @@
 // The Linux launcher (`npm run kiosk`) with Debian's real Chromium, for the launcher's e2e tests:
 // the launcher runs headless on an export given to it, and a small local server plays the
 // content host and collects what the pages there and the test's shell page report.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -278,3 +278,143 @@ export function tempFolder(prefix: string): [string, () => void] {
   mkdirSync(dir, { recursive: true });
   return [dir, () => rmSync(dir, { recursive: true, force: true })];
 }
+
+/** Runs an X client on `display`; answers its output. */
+export function xClient(display: string, program: string, args: string[]): string {
+  return execFileSync(program, args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+}
+
+/** A top-level window of the display, with its geometry. */
+export interface XWindow {
+  id: string;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** The display's top-level windows that are viewable, with their geometry. */
+export function viewableWindows(display: string): XWindow[] {
+  return xClient(display, 'xwininfo', ['-root', '-children'])
+    .split('\n')
+    .map((line) => /^\s+(0x[0-9a-f]+) .*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map(([, id, width, height, left, top]) => ({
+      id,
+      width: Number(width),
+      height: Number(height),
+      left: Number(left),
+      top: Number(top),
+    }))
+    .filter((window) => {
+      try {
+        return xClient(display, 'xwininfo', ['-id', window.id]).includes('IsViewable');
+      } catch {
+        // Gone since the listing.
+        return false;
+      }
+    });
+}
+
+/** The viewable windows once the same set has stood for half a second (at most 5 s). */
+export async function settledWindows(display: string): Promise<XWindow[]> {
+  const ids = (list: XWindow[]) => list.map((window) => window.id).join(' ');
+  let last = viewableWindows(display);
+  for (let i = 0; i < 10; i++) {
+    await new Promise((done) => setTimeout(done, 500));
+    const now = viewableWindows(display);
+    if (ids(now) === ids(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * What the display shows: the root window as xwd dumps it (a ZPixmap of 32 bits a pixel),
+ * read as the colour at a point.
+ */
+export function screenImage(display: string): {
+  width: number;
+  height: number;
+  rgb(x: number, y: number): [number, number, number];
+} {
+  const dump = execFileSync('xwd', ['-root', '-silent'], {
+    env: { ...process.env, DISPLAY: display },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const field = (index: number) => dump.readUInt32BE(index * 4);
+  const [headerSize, width, height, bitsPerPixel, bytesPerLine, colours] = [
+    field(0),
+    field(4),
+    field(5),
+    field(11),
+    field(12),
+    field(19),
+  ];
+  if (bitsPerPixel !== 32) throw new Error(`xwd gave ${bitsPerPixel} bits a pixel`);
+  const littleEndian = field(7) === 0;
+  const start = headerSize + colours * 12;
+  return {
+    width,
+    height,
+    rgb(x, y) {
+      const offset = start + y * bytesPerLine + x * 4;
+      const pixel = littleEndian ? dump.readUInt32LE(offset) : dump.readUInt32BE(offset);
+      return [(pixel >> 16) & 0xff, (pixel >> 8) & 0xff, pixel & 0xff];
+    },
+  };
+}
+
+/** The real shell's sandbox for its content frame. */
+export const SHELL_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-presentation';
+
+/**
+ * A stand-in shell whose content frame carries the real shell's sandbox, at the screen's corner;
+ * `head` goes first in its page (a style, a frame policy).
+ */
+export function sandboxedShell(host: ContentHost, contentUrl: string, script = '', head = '') {
+  const dist = shellExport(host, contentUrl, script);
+  const index = join(dist, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8')
+      .replace('<iframe ', `<iframe sandbox="${SHELL_SANDBOX}" `)
+      .replace('<!doctype html>', `<!doctype html><style>body{margin:0}</style>${head}`),
+  );
+  return dist;
+}
+
+/**
+ * The shell's part of the first visit, as the real one does it: the return 1.5 s after the last
+ * input takes the visitor's frame away, asks the launcher to clear, and loads the content page
+ * in a new frame once it has (reported as `cleared`). Input after that starts no other return.
+ */
+export const RETURN_AFTER_VISIT = `let wait;
+    let returned = false;
+    const visitOver = () => {
+      returned = true;
+      const id = 'visit-1';
+      const old = document.querySelector('iframe');
+      const fresh = old.cloneNode();
+      const mark = document.createComment('content');
+      old.replaceWith(mark);
+      const done = (event) => {
+        if (event.detail.type !== 'cleared' || event.detail.id !== id) return;
+        window.removeEventListener('kiosklauncher', done);
+        report({ event: 'cleared', error: event.detail.error ?? null });
+        mark.replaceWith(fresh);
+      };
+      window.addEventListener('kiosklauncher', done);
+      requestAnimationFrame(() =>
+        window.__kioskLauncherClear(JSON.stringify({ id, origin: location.origin })),
+      );
+    };
+    window.addEventListener('kiosklauncher', (event) => {
+      if (event.detail.type !== 'input' || returned) return;
+      clearTimeout(wait);
+      wait = setTimeout(visitOver, 1500);
+    });`;

@@ -28,6 +28,7 @@ import { findChromium } from '../linux/chromium';
 const ROOT = resolve(__dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'e2e/.out/dist');
 const CONFFILE = 'etc/kiosk-shell/kiosk.conf';
+const POLICY = 'etc/chromium/policies/managed/kiosk-shell.json';
 
 let work: string;
 let debs: { first: string; next: string };
@@ -79,6 +80,7 @@ describe('the package', () => {
       './usr/bin/kiosk-shell',
       './usr/lib/systemd/user/kiosk-shell.service',
       './etc/kiosk-shell/kiosk.conf',
+      `./${POLICY}`,
       './usr/share/kiosk-shell/linux/kiosk.mjs',
       './usr/share/kiosk-shell/linux/launcher/keyboard.mjs',
       './usr/share/kiosk-shell/web/index.html',
@@ -97,7 +99,7 @@ describe('the package', () => {
       'node_modules/punycode/punycode.js',
     ]);
     const conffiles = spawnSync('dpkg-deb', ['-I', debs.first, 'conffiles'], { encoding: 'utf8' });
-    expect(conffiles.stdout).toBe('/etc/kiosk-shell/kiosk.conf\n');
+    expect(conffiles.stdout).toBe(`/etc/kiosk-shell/kiosk.conf\n/${POLICY}\n`);
     // The guide's sizes are this package's (the run's export is the size of any other), within a
     // tenth: close enough to plan a device's space by, without a new figure for every line of code.
     const guide = readFileSync(join(ROOT, 'docs/linux-kiosk.md'), 'utf8');
@@ -128,9 +130,21 @@ describe('the package', () => {
     }
   });
 
-  it('keeps an edited settings file on upgrade, removes it on purge, and never touches a profile', () => {
+  it('keeps an edited settings file on upgrade, removes it and the policy on purge, and never touches a profile', () => {
     const root = installedRoot();
     const conf = join(root, CONFFILE);
+    const policy = join(root, POLICY);
+    expect(JSON.parse(readFileSync(policy, 'utf8'))).toEqual(
+      expect.objectContaining({
+        PrintingEnabled: false,
+        AllowFileSelectionDialogs: false,
+        DownloadRestrictions: 3,
+        AutofillAddressEnabled: false,
+        PasswordManagerEnabled: false,
+      }),
+    );
+    // Nothing in it refuses the launcher's own connection.
+    expect(readFileSync(policy, 'utf8')).not.toContain('DeveloperToolsAvailability');
     expect(readFileSync(conf, 'utf8')).toContain('#CONTENT_URL=');
     const edited = 'CONTENT_URL=https://branch.example/\n';
     writeFileSync(conf, edited);
@@ -147,6 +161,7 @@ describe('the package', () => {
     expect(readFileSync(conf, 'utf8')).toBe(edited);
     dpkg(root, '--purge', 'kiosk-shell');
     expect(existsSync(conf)).toBe(false);
+    expect(existsSync(policy)).toBe(false);
     expect(readFileSync(join(profile, 'Local State'), 'utf8')).toBe('{}');
   });
 });

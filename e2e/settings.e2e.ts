@@ -2,7 +2,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   CONTENT_FRAME,
   drawExitGesture,
-  eventually,
   passPointerThroughFrame,
   startKiosk,
   type Kiosk,
@@ -18,15 +17,6 @@ afterAll(async () => {
   await kiosk?.close();
 });
 
-const HELP_LINES = [
-  'Please select this app to be ALWAYS your home app.',
-  '',
-  'If not promted, got to:',
-  'Device settings > "Apps & notifications" or "Applications" > "Default apps" > "Home app" or "Launcher" > Select this app as your default home app.',
-  '',
-  'To fully disable go to device settings and select another "Home app" or "Launcher".',
-];
-
 // The palette as the browser reports computed colours.
 const ACCENT = 'rgb(240, 253, 47)';
 const DARK = 'rgb(31, 31, 31)';
@@ -41,8 +31,6 @@ async function openSettings(): Promise<Page> {
   return page;
 }
 
-const softKioskSwitch = (page: Page) => page.getByRole('switch', { name: 'Use Soft Kiosk Mode' });
-
 function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
 }
@@ -52,43 +40,22 @@ function colorOf(locator: Locator): Promise<string> {
 }
 
 /** The switch's track and thumb colours (react-native-web draws them as two divs). */
-function switchColours(page: Page) {
-  return softKioskSwitch(page).evaluate((input) => {
-    const root = input.parentElement as HTMLElement;
-    const parts = Array.from(root.children).filter((child) => child !== input);
-    const track = parts[0] as HTMLElement;
-    const thumb = parts[1] as HTMLElement;
-    return {
-      track: getComputedStyle(track).backgroundColor,
-      thumb: getComputedStyle(thumb).backgroundColor,
-    };
-  });
-}
 
 // Past the gesture layer's 500 ms long-press delay.
 
 /** A long press, then a turn and a bit around the pressed point, then release. */
 
-async function flipSwitch(page: Page, to: boolean) {
-  await softKioskSwitch(page).click();
-  await page.waitForFunction(
-    (on) => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked === on,
-    to,
-  );
-}
-
 describe('the settings screen', () => {
-  it('shows every text, the switch off and the battery row with the gauge', async () => {
+  it('shows every text and the battery row, and nothing only Android can do', async () => {
     const page = await openSettings();
-    for (const text of ['Settings', 'Android Settings', 'Use Soft Kiosk Mode', 'Battery:']) {
+    for (const text of ['Settings', 'Battery:']) {
       await expect(page.getByText(text, { exact: true }).count()).resolves.toBe(1);
     }
-    const help = page.getByText(HELP_LINES[0], { exact: false });
-    await expect(help.innerText()).resolves.toBe(HELP_LINES.join('\n'));
-    await expect(help.evaluate((element) => getComputedStyle(element).fontSize)).resolves.toBe(
-      '10px',
-    );
-    await expect(softKioskSwitch(page).isChecked()).resolves.toBe(false);
+    // The soft kiosk switch and the device settings button do nothing in a browser.
+    for (const text of ['Android Settings', 'Use Soft Kiosk Mode']) {
+      await expect(page.getByText(text, { exact: true }).count()).resolves.toBe(0);
+    }
+    await expect(page.getByRole('switch').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(1);
     // The external-link glyph of Font Awesome's solid style after the label.
     const fab = page.getByTestId('launch-web-view');
@@ -117,25 +84,7 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
-  it('keeps the soft kiosk switch across a reload', async () => {
-    const page = await openSettings();
-    await flipSwitch(page, true);
-    await page.reload();
-    await page.getByText('Launch Web View').waitFor();
-    await page.waitForFunction(
-      () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked,
-    );
-    await flipSwitch(page, false);
-    await page.reload();
-    await page.getByText('Launch Web View').waitFor();
-    await expect(page.evaluate(() => localStorage.getItem('useSoftKioskMode'))).resolves.toBe(
-      'false',
-    );
-    await expect(softKioskSwitch(page).isChecked()).resolves.toBe(false);
-    await page.context().close();
-  });
-
-  it('with soft kiosk mode off, Launch Web View pins (full screen) and opens /home', async () => {
+  it('Launch Web View pins (full screen) and opens /home', async () => {
     const page = await openSettings();
     await page.getByText('Launch Web View').click();
     await page.waitForURL(kiosk.shellUrl('/home'));
@@ -145,17 +94,18 @@ describe('the settings screen', () => {
     await page.context().close();
   });
 
-  it('with soft kiosk mode on, Launch Web View opens /home without pinning', async () => {
+  it('pins all the same with a soft kiosk choice an earlier build stored', async () => {
     const page = await openSettings();
-    await flipSwitch(page, true);
+    await page.evaluate(() => localStorage.setItem('useSoftKioskMode', 'true'));
+    await page.reload();
     await page.getByText('Launch Web View').click();
     await page.waitForURL(kiosk.shellUrl('/home'));
     await page.locator(CONTENT_FRAME).waitFor();
-    await expect(page.evaluate(() => document.fullscreenElement)).resolves.toBeNull();
+    await expect(page.evaluate(() => document.fullscreenElement !== null)).resolves.toBe(true);
     await page.context().close();
   });
 
-  it('draws app bar, page and switch in the palette', async () => {
+  it('draws app bar and page in the palette', async () => {
     const page = await openSettings();
     const appBar = page.getByTestId('app-bar');
     await expect(backgroundOf(appBar)).resolves.toBe(ACCENT);
@@ -168,9 +118,6 @@ describe('the settings screen', () => {
           getComputedStyle(element).fontWeight,
         ]),
     ).resolves.toEqual(['20px', '500']);
-    await expect(
-      backgroundOf(page.getByRole('button', { name: /Android Settings/ })),
-    ).resolves.toBe(LIGHT_GREY);
     await expect(backgroundOf(page.getByTestId('launch-web-view'))).resolves.toBe(ACCENT);
     await expect(colorOf(page.getByText('Launch Web View'))).resolves.toBe(BLACK);
     await expect(colorOf(page.getByText('Battery:'))).resolves.toBe(WHITE);
@@ -179,13 +126,6 @@ describe('the settings screen', () => {
     );
     expect(pageBackground).toBe(DARK);
 
-    await expect(switchColours(page)).resolves.toEqual({ track: LIGHT_GREY, thumb: WHITE });
-    await flipSwitch(page, true);
-    // The thumb's colour fades over a short transition: wait for where it settles.
-    const settled = JSON.stringify({ track: LIGHT_GREY, thumb: ACCENT });
-    await eventually('the switch colours when on', async () => {
-      return JSON.stringify(await switchColours(page)) === settled;
-    });
     await page.context().close();
   });
 

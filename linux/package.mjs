@@ -27,6 +27,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildStamp, clearStamp, writeStamp } from './launcher/buildStamp.mjs';
+import { POLICY_DIR, POLICY_FILE, POLICY_TEXT } from './launcher/policy.mjs';
 import { REMOVED_EXIT_CODE } from './launcher/ownFiles.mjs';
 import { exportWeb } from './webExport.mjs';
 
@@ -34,6 +35,8 @@ export const PACKAGE_NAME = 'kiosk-shell';
 /** Where the package puts the program; the launcher keeps its layout below it. */
 const SHARE = `usr/share/${PACKAGE_NAME}`;
 const ENTRY = 'linux/kiosk.mjs';
+/** Chromium's managed policy for the kiosk, a conffile of the package's own. */
+const POLICY = `${POLICY_DIR.slice(1)}/${POLICY_FILE}`;
 
 /**
  * Libraries the launcher's code may load besides Node's own modules: pure JavaScript, one file
@@ -338,6 +341,7 @@ export function buildPackage({ root, dist, outDir, version }) {
     write(stage, 'usr/bin/kiosk-shell', COMMAND, 0o755);
     write(stage, `usr/lib/systemd/user/${PACKAGE_NAME}.service`, UNIT);
     write(stage, 'etc/kiosk-shell/kiosk.conf', SETTINGS_TEMPLATE);
+    write(stage, POLICY, POLICY_TEXT);
     const doc = `usr/share/doc/${PACKAGE_NAME}`;
     write(stage, `${doc}/copyright`, COPYRIGHT);
     write(stage, `${doc}/changelog.gz`, gzipSync(changelog(version), { level: 9 }));
@@ -366,7 +370,7 @@ export function buildPackage({ root, dist, outDir, version }) {
     const bytes = files.reduce((sum, file) => sum + statSync(join(stage, file)).size, 0);
     write(stage, 'DEBIAN/control', control({ version, installedKb: Math.ceil(bytes / 1024) }));
     // Kept across upgrades when edited, removed on purge: dpkg's own handling of conffiles.
-    write(stage, 'DEBIAN/conffiles', '/etc/kiosk-shell/kiosk.conf\n');
+    write(stage, 'DEBIAN/conffiles', `/etc/kiosk-shell/kiosk.conf\n/${POLICY}\n`);
     write(stage, 'DEBIAN/md5sums', `${md5sums}\n`);
     write(stage, 'DEBIAN/postrm', POSTRM, 0o755);
     for (const dir of [stage, ...[...walk(stage)].map((file) => dirname(join(stage, file)))]) {

@@ -73,6 +73,7 @@ function runBrowser() {
   const SHELL_SESSION = 'SESSION-1';
   const FRAME = 'FRAME-2';
   const CONTENT_SESSION = 'CONTENT-1';
+  const EMBEDDED_SESSION = 'EMBEDDED-1';
   const CONTENT_URL = 'https://content.example/';
   // A DevTools window open from the start, listed before the tab, as Chromium lists them.
   const DEVTOOLS = {
@@ -259,7 +260,19 @@ function runBrowser() {
         answer();
         if (message.method === 'Page.navigate') loadShell(message.params.url);
         if (message.method === 'Runtime.runIfWaitingForDebugger') {
-          if (message.sessionId === CONTENT_SESSION) loadContent();
+          if (message.sessionId === CONTENT_SESSION) {
+            loadContent();
+            // A frame of another site inside the content page, in a process of its own.
+            emit(
+              'Target.attachedToTarget',
+              {
+                sessionId: EMBEDDED_SESSION,
+                targetInfo: { targetId: 'FRAME-3', type: 'iframe', url: '' },
+                waitingForDebugger: true,
+              },
+              CONTENT_SESSION,
+            );
+          }
         }
         if (message.method === 'Page.navigate' && mode === 'devtools') {
           // One more opens once the shell loads (F12), announced as Chromium does: type "other".

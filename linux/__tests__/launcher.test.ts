@@ -196,6 +196,47 @@ describe('the browser it starts', () => {
     await kiosk.exited;
   });
 
+  it("sets up each document's doors before it runs: the shell's, the content frame's and a frame's inside it", async () => {
+    const kiosk = launch([`--dist=${dist}`], await baseEnv());
+    const of = (sessionId: string) =>
+      browserEntries().filter((entry) => entry.sessionId === sessionId);
+    const released = (sessionId: string) =>
+      of(sessionId).findIndex((entry) => entry.method === 'Runtime.runIfWaitingForDebugger');
+    await eventually('the embedded frame released', () => released('EMBEDDED-1') >= 0);
+    const doorsWorld = (sessionId: string, before: number) =>
+      of(sessionId)
+        .slice(0, before)
+        .some(
+          (entry) =>
+            entry.method === 'Page.addScriptToEvaluateOnNewDocument' &&
+            entry.params?.worldName === 'kiosk-launcher-doors',
+        );
+    const shellNavigated = of('SESSION-1').findIndex((entry) => entry.method === 'Page.navigate');
+    expect(doorsWorld('SESSION-1', shellNavigated)).toBe(true);
+    expect(doorsWorld('CONTENT-1', released('CONTENT-1'))).toBe(true);
+    expect(doorsWorld('EMBEDDED-1', released('EMBEDDED-1'))).toBe(true);
+    // The frames inside a frame are followed too, and the embedded one watches for input.
+    for (const sessionId of ['CONTENT-1', 'EMBEDDED-1']) {
+      const before = of(sessionId)
+        .slice(0, released(sessionId))
+        .map((entry) => entry.method);
+      expect(before).toEqual(
+        expect.arrayContaining(['Target.setAutoAttach', 'Runtime.addBinding']),
+      );
+    }
+    // The shell's own print() is replaced in its own world.
+    expect(
+      of('SESSION-1').some(
+        (entry) =>
+          entry.method === 'Page.addScriptToEvaluateOnNewDocument' &&
+          entry.params?.worldName === undefined &&
+          String(entry.params?.source).includes("'print'"),
+      ),
+    ).toBe(true);
+    kiosk.child.kill('SIGTERM');
+    await kiosk.exited;
+  });
+
   it('closes DevTools windows and keeps the tab', async () => {
     const kiosk = launch([`--dist=${dist}`], await baseEnv({ FAKE_BROWSER_MODE: 'devtools' }));
     const closed = () =>
@@ -234,16 +275,25 @@ describe('the browser it starts', () => {
     });
   });
 
-  it('marks the profile as closed cleanly and clears a lock a crashed browser left', async () => {
+  it('marks the profile as closed cleanly, clears a lock a crashed browser left, and keeps nothing of a visitor', async () => {
     const env = await baseEnv();
     const profile = env.KIOSK_PROFILE_DIR;
     mkdirSync(join(profile, 'Default'), { recursive: true });
     // As a power cut leaves them: a browser that did not exit, with a process id that is gone.
     symlinkSync(`${hostname()}-999999999`, join(profile, 'SingletonLock'));
+    // As a kiosk before these preferences left it: a zoom level and form entries kept.
     writeFileSync(
       join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Kiosk' } }),
+      JSON.stringify({
+        profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Kiosk' },
+        partition: {
+          per_host_zoom_levels: { x: { '127.0.0.1': { zoom_level: 3.8 } } },
+          default_zoom_level: { x: 1 },
+        },
+        autofill: { profile_enabled: true },
+      }),
     );
+    writeFileSync(join(profile, 'Default', 'Web Data'), 'form entries');
     const kiosk = launch([`--dist=${dist}`], env);
     const [start] = await eventually('the browser start', () => starts().length > 0 && starts());
     expect(start.singletonLock).toBe(false);
@@ -252,8 +302,18 @@ describe('the browser it starts', () => {
       expect.objectContaining({ exit_type: 'Normal', exited_cleanly: true, name: 'Kiosk' }),
     );
     expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.partition).toEqual({});
+    expect(prefs.autofill).toEqual({ profile_enabled: false, credit_card_enabled: false });
+    expect(existsSync(join(profile, 'Default', 'Web Data'))).toBe(false);
     kiosk.child.kill('SIGTERM');
     await kiosk.exited;
+    // Once off, the browser's own database stays: it holds no visitor's entries.
+    writeFileSync(join(profile, 'Default', 'Web Data'), 'search engines');
+    const again = launch([`--dist=${dist}`], env);
+    await eventually('the browser again', () => starts().length === 2);
+    expect(readFileSync(join(profile, 'Default', 'Web Data'), 'utf8')).toBe('search engines');
+    again.child.kill('SIGTERM');
+    await again.exited;
   });
 
   it('refuses a second kiosk on a profile in use, naming the folder', async () => {

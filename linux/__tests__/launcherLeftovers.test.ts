@@ -166,7 +166,24 @@ it('writes the managed policy file with --install-policy and removes it with --u
     PrintingEnabled: false,
     AllowFileSelectionDialogs: false,
     DownloadRestrictions: 3,
+    AutofillAddressEnabled: false,
+    AutofillCreditCardEnabled: false,
+    PasswordManagerEnabled: false,
+    TaskManagerEndProcessEnabled: false,
+    BrowserAddPersonEnabled: false,
+    BrowserGuestModeEnabled: false,
+    IncognitoModeAvailability: 1,
   });
   expect(run('--uninstall-policy').status).toBe(0);
   expect(readdirSync(policyDir)).toEqual([]);
+  // A folder it cannot write: the command to run instead needs no npm (a device has none).
+  writeFileSync(join(dir, 'a-file'), '');
+  const refused = spawnSync(
+    process.execPath,
+    [KIOSK, '--install-policy', `--policy-dir=${join(dir, 'a-file', 'managed')}`],
+    { env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '' }, encoding: 'utf8' },
+  );
+  expect(refused.status).toBe(1);
+  expect(refused.stderr).toContain('sudo node linux/kiosk.mjs --install-policy');
+  expect(refused.stderr).not.toContain('npm run');
 });

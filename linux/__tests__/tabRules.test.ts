@@ -574,6 +574,41 @@ describe('keeping the tab', () => {
       ],
     ],
     [
+      "frames inside the content page are set up, to any depth; the content's worker is let run",
+      [
+        attached,
+        ...[
+          ['E1', CONTENT],
+          ['E2', 'E1'],
+        ].map(([child, parent]) =>
+          devtools(
+            'Target.attachedToTarget',
+            { sessionId: child, targetInfo: { targetId: `T-${child}`, type: 'iframe' } },
+            parent,
+          ),
+        ),
+        devtools(
+          'Target.attachedToTarget',
+          { sessionId: 'W', targetInfo: { targetId: 'SW', type: 'worker' } },
+          CONTENT,
+        ),
+        // Once its frame went, what attaches to it is no frame of the kiosk's.
+        devtools('Target.detachedFromTarget', { sessionId: 'E1' }),
+        devtools(
+          'Target.attachedToTarget',
+          { sessionId: 'E3', targetInfo: { targetId: 'T-E3', type: 'iframe' } },
+          'E1',
+        ),
+      ],
+      [
+        { type: 'setUpContent', sessionId: CONTENT },
+        { type: 'setUpEmbedded', sessionId: 'E1' },
+        { type: 'setUpEmbedded', sessionId: 'E2' },
+        { type: 'release', sessionId: 'W', parent: CONTENT },
+        { type: 'release', sessionId: 'E3', parent: 'E1' },
+      ],
+    ],
+    [
       'a DevTools window, whatever its type',
       [created(window('DT', 'devtools://devtools/bundled/devtools_app.html', 'other'))],
       [{ type: 'closeTarget', targetId: 'DT' }],

@@ -5,7 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isRunning } from './profile.mjs';
+import { isRunning, prepareProfile } from './profile.mjs';
 
 const PREFIX = 'kiosk-profile-';
 const OWNER_FILE = 'kiosk-launcher.pid';
@@ -42,12 +42,14 @@ export function removeLeftoverProfiles(dir = tmpdir()) {
 }
 
 /**
- * Makes a throwaway profile marked as this launcher's.
+ * Makes a throwaway profile marked as this launcher's, with the kiosk's preferences of a kept
+ * one (no form entries, zoom levels or passwords kept).
  * @param {string} [dir]
  * @returns {string}
  */
 export function makeFreshProfile(dir = tmpdir()) {
   const folder = mkdtempSync(join(dir, PREFIX));
   writeFileSync(join(folder, OWNER_FILE), String(process.pid));
+  prepareProfile(folder);
   return folder;
 }

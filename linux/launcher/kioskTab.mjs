@@ -47,7 +47,8 @@ export function signalExpression(detail) {
  * renderer waits on it): the caller then restarts the browser, which ends every renderer.
  * @param {ReturnType<import('./cdp.mjs').connectPipe>} cdp
  * `setUpPage` and `setUpContent` add their own commands to the set-up of the tab's session and
- * of each content frame's session, before either runs a script.
+ * of each content frame's session (and of each frame inside it that runs in a process of its
+ * own), before either runs a script.
  * `contentHosts`: the content sites, whose documents the content frame shows even when they
  * forbid framing.
  * @param {{ shellUrl: string, log: (line: string) => void, heartbeatMs?: number, hangMs?: number, contentHosts?: import('./contentSites.mjs').ContentHosts, setUpPage?: (sessionId: string, targetId: string) => Promise<unknown>, setUpContent?: (sessionId: string) => Promise<unknown> }} options
@@ -170,6 +171,24 @@ export function driveKiosk(
         send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
         send('Inspector.enable', {}, sessionId),
         holdDocuments(sessionId),
+        send('Target.setAutoAttach', EMBEDDED_ATTACH, sessionId),
+        setUpContent(sessionId),
+      ]);
+    } finally {
+      quietly(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
+    }
+  }
+
+  /**
+   * A frame inside the content page that runs in a process of its own (another site's): set up
+   * as the content frame's documents are, but no content frame of the shell's.
+   * @param {string} sessionId
+   */
+  async function setUpEmbeddedSession(sessionId) {
+    try {
+      await Promise.all([
+        send('Page.enable', {}, sessionId),
+        send('Target.setAutoAttach', EMBEDDED_ATTACH, sessionId),
         setUpContent(sessionId),
       ]);
     } finally {
@@ -249,6 +268,9 @@ export function driveKiosk(
       }
       case 'setUpContent':
         void quietly(setUpContentSession(effect.sessionId));
+        return;
+      case 'setUpEmbedded':
+        void quietly(setUpEmbeddedSession(effect.sessionId));
         return;
       case 'release': {
         // Left only once it runs: a session detached before the browser took the run would
@@ -337,6 +359,9 @@ const MAX_HANDED_BODY_BYTES = 4 * 1024 * 1024;
 const FETCH_DOCUMENTS = {
   patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
 };
+
+/** Frames inside the content page, each held until its set-up is done. */
+const EMBEDDED_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
 /** Network buffers kept small: the launcher never reads a body. */
 const NETWORK_BUFFERS = {

@@ -11,16 +11,29 @@ export const POLICY_DIR = '/etc/chromium/policies/managed';
 export const POLICY_FILE = 'kiosk-shell.json';
 
 /**
- * Ctrl+P's print preview (and the shell's own print()), Ctrl+S's "Save as" and any other file
- * dialog, and downloads of every kind. DevTools is left alone: with DeveloperToolsAvailability
- * at 2 Chromium refuses the launcher's own connection to its tab, and the launcher already
- * closes every DevTools window at once.
+ * What the launcher's own guards refuse, enforced by the browser as well, for every page and
+ * before the launcher has set a browser up: print preview (Ctrl+P, any print()), every file
+ * dialog (Save as, Open, uploads, print preview's Save) and download, form entries, addresses,
+ * cards and passwords kept or offered, the Task Manager's "End process", and the windows of
+ * another profile, a guest or incognito. DevTools is left alone: with DeveloperToolsAvailability
+ * at 2 Chromium refuses the launcher's own connection to its tab, and the launcher refuses the
+ * DevTools keys and closes every DevTools window itself.
  */
 export const KIOSK_POLICY = Object.freeze({
   PrintingEnabled: false,
   AllowFileSelectionDialogs: false,
   DownloadRestrictions: 3,
+  AutofillAddressEnabled: false,
+  AutofillCreditCardEnabled: false,
+  PasswordManagerEnabled: false,
+  TaskManagerEndProcessEnabled: false,
+  BrowserAddPersonEnabled: false,
+  BrowserGuestModeEnabled: false,
+  IncognitoModeAvailability: 1,
 });
+
+/** The policy file's text, as the launcher and the Debian package write it. */
+export const POLICY_TEXT = `${JSON.stringify(KIOSK_POLICY, null, 2)}\n`;
 
 /**
  * Writes the policy file into `dir`; answers an error message or null.
@@ -32,11 +45,11 @@ export function installPolicy({ dir = POLICY_DIR, log }) {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o755 });
     // Written aside and renamed, so that Chromium never reads half a file.
-    writeFileSync(`${file}.tmp`, `${JSON.stringify(KIOSK_POLICY, null, 2)}\n`, { mode: 0o644 });
+    writeFileSync(`${file}.tmp`, POLICY_TEXT, { mode: 0o644 });
     renameSync(`${file}.tmp`, file);
   } catch (caught) {
     const error = /** @type {NodeJS.ErrnoException} */ (caught);
-    return `Could not write ${file} (${error.code ?? error.message}); run it as root: sudo npm run kiosk -- --install-policy`;
+    return `Could not write ${file} (${error.code ?? error.message}); run it as root (sudo), which needs no npm: sudo node linux/kiosk.mjs --install-policy`;
   }
   log(`Wrote ${file}. Chromium reads it at its next start (chrome://policy lists it).`);
   return null;
@@ -53,7 +66,7 @@ export function uninstallPolicy({ dir = POLICY_DIR, log }) {
     rmSync(file, { force: true });
   } catch (caught) {
     const error = /** @type {NodeJS.ErrnoException} */ (caught);
-    return `Could not remove ${file} (${error.code ?? error.message}); run it as root: sudo npm run kiosk -- --uninstall-policy`;
+    return `Could not remove ${file} (${error.code ?? error.message}); run it as root (sudo), which needs no npm: sudo node linux/kiosk.mjs --uninstall-policy`;
   }
   log(`Removed ${file}.`);
   return null;

@@ -19,6 +19,7 @@ import { createConnection, createServer } from 'node:net';
 import { homedir, hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { withContentCookies } from './contentSites.mjs';
+import { forgetVisitorsInPrefs, removeFormHistory } from './visitors.mjs';
 
 /** @typedef {Record<string, string | undefined>} Env */
 /** @typedef {Record<string, unknown>} JsonObject */
@@ -165,9 +166,10 @@ export function browserStillOn(dir) {
  * Before a browser start, with the launcher's lock held: Chromium's own lock files go (one
  * left by a crashed browser, or pointing at a process id a reboot gave to another program,
  * would make the new browser hand its address to nobody and exit), and the profile is marked
- * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Password saving is off:
- * a visitor's login must not be offered to be kept. With `content`, the content sites framed by
- * the shell keep their cookies, storage and service workers (see contentSites.mjs).
+ * as closed cleanly, so no "restore pages" prompt or crash bubble shows. Nothing of a visitor is
+ * kept or offered (see visitors.mjs): no zoom level, no form entries, no saved password. With
+ * `content`, the content sites framed by the shell keep their cookies, storage and service
+ * workers (see contentSites.mjs).
  * @param {string} dir
  * @param {{ shellOrigin: string, hosts: import('./contentSites.mjs').ContentHosts }} [content]
  */
@@ -196,9 +198,8 @@ export function prepareProfile(dir, content) {
   const profile = section(prefs, 'profile');
   profile.exit_type = 'Normal';
   profile.exited_cleanly = true;
-  profile.password_manager_enabled = false;
-  prefs.credentials_enable_service = false;
   section(prefs, 'translate').enabled = false;
+  if (forgetVisitorsInPrefs(prefs)) removeFormHistory(dir);
   if (content) {
     const exceptions = section(section(profile, 'content_settings'), 'exceptions');
     exceptions.cookies = withContentCookies(section(exceptions, 'cookies'), content);

@@ -75,13 +75,15 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  *   content: ContentState,
  *   watch: WatchState,
  *   flights: import('./navigationStall.mjs').Flights,
+ *   embedded: Set<string>,
  * }} TabState
  * `contentHosts`: the content sites, whose documents in the content frame may be framed
  * whatever their headers say; `target`, `session` and `mainFrame`: the kiosk tab, its session and its main frame, once
  * known; `early`: windows seen before the tab was chosen; `recovering`: a reload of the shell
  * after its renderer crashed is under way; `back`: a return to the shell waiting on its time;
  * `errorPages`: the shell's error pages in a row; `flights`: the content frames' navigations
- * not parsed yet.
+ * not parsed yet; `embedded`: the sessions of frames inside the content page that run in
+ * processes of their own.
  */
 /**
  * @typedef {{ type: 'devtools', method: string, params: any, sessionId?: string }
@@ -107,14 +109,16 @@ export const TAB_CLOSED = 'the kiosk tab was closed';
  *   | { type: 'lose', reason: string }
  *   | { type: 'shellLine', text: string }
  *   | { type: 'setUpContent', sessionId: string }
+ *   | { type: 'setUpEmbedded', sessionId: string }
  *   | { type: 'release', sessionId: string, parent: string }
  *   | { type: 'continue', sessionId: string | undefined, requestId: string, answer?: { status: number, headers: import('./frameHeaders.mjs').Header[] } }} TabEffect
  * `signal`: hand the shell a signal; `check`: ask the frame whether its document is on show;
  * `loadShell`: navigate the tab to the shell; `lose`: the tab cannot be kept, the browser is
  * started again; `shellLine`: one of the shell's own lines for the log; `setUpContent`: set up
- * a content frame's new session and let it run; `release`: let a worker's session run and
- * leave it; `continue`: let a document's answer the connection held go on (with `answer`: with
- * that status and those headers instead of its own).
+ * a content frame's new session and let it run; `setUpEmbedded`: the same for a frame inside
+ * the content page; `release`: let a worker's session run and leave it; `continue`: let a
+ * document's answer the connection held go on (with `answer`: with that status and those
+ * headers instead of its own).
  */
 /** @typedef {{ state: TabState, effects: TabEffect[] }} TabStep */
 
@@ -138,6 +142,7 @@ export function initialTabState({ shellOrigin, hangMs, contentHosts = NO_CONTENT
     content: initialContent,
     watch: initialWatch,
     flights: noFlights,
+    embedded: new Set(),
   };
 }
 
@@ -416,7 +421,7 @@ function devtools(state, method, params, sessionId, now) {
       if (sessionId === undefined) return none;
       if (page && targetInfo.type === 'iframe') {
         // An out-of-process frame of the shell page: the content frame (its target id is its
-        // frame id). Frames nested inside the content page attach to no session of ours.
+        // frame id). Frames nested inside the content page attach to its session (below).
         const appeared = frameAppeared(state.content, targetInfo.targetId, targetInfo.url);
         const content = sessionAttached(appeared, child, targetInfo.targetId);
         const watch = renewProbe(state.watch, child, now);
@@ -425,18 +430,33 @@ function devtools(state, method, params, sessionId, now) {
           effects: [{ type: 'setUpContent', sessionId: child }],
         };
       }
+      if (
+        targetInfo.type === 'iframe' &&
+        (state.content.sessions.has(sessionId) || state.embedded.has(sessionId))
+      ) {
+        // A frame of another site inside the content page: its doors and input are kept as
+        // the content frame's, but it is no content frame of the shell's.
+        return {
+          state: { ...state, embedded: new Set([...state.embedded, child]) },
+          effects: [{ type: 'setUpEmbedded', sessionId: child }],
+        };
+      }
       // Workers and anything else: let them run, and leave them alone.
       return { state, effects: [{ type: 'release', sessionId: child, parent: sessionId }] };
     }
-    case 'Target.detachedFromTarget':
+    case 'Target.detachedFromTarget': {
+      const embedded = new Set(state.embedded);
+      embedded.delete(params.sessionId);
       return {
         state: {
           ...state,
           content: sessionDetached(state.content, params.sessionId),
           watch: dropProbe(state.watch, params.sessionId),
+          embedded,
         },
         effects: [],
       };
+    }
     case 'Page.frameAttached':
       if (!page || params.parentFrameId !== state.mainFrame) return none;
       return {

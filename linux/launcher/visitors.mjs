@@ -4,6 +4,8 @@
 // own in the frame, which the content page's scripts cannot reach or fake) and tells the shell;
 // when the shell's wait after the last input runs out and it asks, the launcher clears what the
 // visitor left (cookies, storage, caches, service workers) and answers once that is done.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { signalExpression } from './kioskTab.mjs';
 
 /** The isolated world in the content frame that watches for input. */
@@ -43,6 +45,53 @@ export function inputWatchScript(binding = INPUT_BINDING, everyMs = INPUT_REPORT
     window.addEventListener(type, seen, { capture: true, passive: true });
   }
 })();`;
+}
+
+/** @typedef {Record<string, unknown>} JsonObject */
+
+/**
+ * @param {JsonObject} object
+ * @param {string} key
+ * @returns {JsonObject}
+ */
+const section = (object, key) => {
+  if (typeof object[key] !== 'object' || object[key] === null || Array.isArray(object[key])) {
+    object[key] = {};
+  }
+  return /** @type {JsonObject} */ (object[key]);
+};
+
+/**
+ * What the kiosk's profile keeps of no visitor, set in its preferences (`prefs`, Chromium's
+ * Preferences file as read) before each browser start: no zoom level (Chromium keeps one per
+ * host for good), no form entries or addresses offered or kept, no card or password saved.
+ * Answers whether the profile kept form entries until now, which then go with
+ * `removeFormHistory`.
+ * @param {JsonObject} prefs
+ * @returns {boolean}
+ */
+export function forgetVisitorsInPrefs(prefs) {
+  const partition = section(prefs, 'partition');
+  delete partition.per_host_zoom_levels;
+  delete partition.default_zoom_level;
+  const autofill = section(prefs, 'autofill');
+  const keptEntries = autofill.profile_enabled !== false;
+  autofill.profile_enabled = false;
+  autofill.credit_card_enabled = false;
+  section(prefs, 'profile').password_manager_enabled = false;
+  prefs.credentials_enable_service = false;
+  return keptEntries;
+}
+
+/**
+ * Removes the profile's form entries (with addresses and cards, in Chromium's "Web Data"
+ * database; it makes the file anew, and nothing of the kiosk's own lives there).
+ * @param {string} dir the profile folder
+ */
+export function removeFormHistory(dir) {
+  for (const name of ['Web Data', 'Web Data-journal', 'Web Data-wal', 'Web Data-shm']) {
+    rmSync(join(dir, 'Default', name), { force: true });
+  }
 }
 
 /**
@@ -121,6 +170,28 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
       .catch(() => keyed.delete(sessionId));
   };
 
+  /**
+   * The keys of every document of a session's frame tree, asked once it has been parsed: a
+   * frame asked at its commit may still answer with the key of the process it left.
+   * @param {string | undefined} sessionId
+   */
+  const keysOfTree = (sessionId) => {
+    /** @param {{ frame: { id: string, url: string }, childFrames?: any[] }} tree */
+    const walk = (tree) => {
+      if (webOrigin(tree.frame.url)) {
+        cdp
+          .send('Storage.getStorageKeyForFrame', { frameId: tree.frame.id }, sessionId)
+          .then(keepKey)
+          .catch(() => undefined);
+      }
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    cdp
+      .send('Page.getFrameTree', {}, sessionId)
+      .then(({ frameTree }) => walk(frameTree))
+      .catch(() => undefined);
+  };
+
   /** @param {string} request the shell's JSON text */
   const clear = async (request) => {
     let id = '';
@@ -192,6 +263,10 @@ export function keepVisitorsApart(cdp, { shellOrigin, log }) {
               .catch(() => undefined);
           }
         }
+        return;
+      case 'Page.domContentEventFired':
+      case 'Page.loadEventFired':
+        if (contentSessions.has(sessionId)) keysOfTree(sessionId);
         return;
       case 'Target.detachedFromTarget':
         contentSessions.delete(params.sessionId);

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeApp } from '@/platform/closeApp';
 import { launchIntent } from '@/platform/intents';
 import { unawaited } from '@/platform/log';
@@ -16,7 +16,7 @@ const LOGO_ASPECT_RATIO = 1;
 
 /**
  * The settings screen's app bar: back arrow (closes the app), logo and title on the left, the
- * device settings button on the right.
+ * device settings button on the right (not on the web).
  */
 export function SettingsAppBar() {
   return (
@@ -36,16 +36,23 @@ export function SettingsAppBar() {
         <View style={settingsStyles.gap10} />
         <Text style={styles.title}>Settings</Text>
       </View>
-      <Pressable
-        onPress={() => unawaited(launchIntent(DEVICE_SETTINGS_ACTION))}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedButtonPressed]}
-      >
-        <Text style={styles.raisedButtonLabel}>Android Settings</Text>
-        <View style={settingsStyles.gap3} />
-        <MaterialIcons name="settings" size={18} color={appTheme.elevatedButton.foreground} />
-      </Pressable>
+      {Platform.OS !== 'web' && <DeviceSettingsButton />}
     </View>
+  );
+}
+
+/** Opens the device's own settings; a browser or a Linux kiosk has none to open. */
+function DeviceSettingsButton() {
+  return (
+    <Pressable
+      onPress={() => unawaited(launchIntent(DEVICE_SETTINGS_ACTION))}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.raisedButton, pressed && styles.raisedButtonPressed]}
+    >
+      <Text style={styles.raisedButtonLabel}>Android Settings</Text>
+      <View style={settingsStyles.gap3} />
+      <MaterialIcons name="settings" size={18} color={appTheme.elevatedButton.foreground} />
+    </Pressable>
   );
 }
 

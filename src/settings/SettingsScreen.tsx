@@ -33,8 +33,8 @@ export const MDM_NOTICE =
   'Single App mode is supported only for devices that are supervised using Mobile Device Management (MDM) and the app itself must be enabled for this mode by MDM.';
 
 /**
- * The operator's screen: soft kiosk switch, device settings, battery level, closing the app and
- * the way back to the kiosk display.
+ * The operator's screen: soft kiosk switch and device settings (on the devices), battery level,
+ * closing the app and the way back to the kiosk display.
  */
 export function SettingsScreen() {
   useKioskModeRebuild();
@@ -100,7 +100,7 @@ export function SettingsScreen() {
   };
 
   const launchWebView = () => {
-    if (useSoftKioskMode) {
+    if (useSoftKioskMode && Platform.OS !== 'web') {
       handleLaunchWebView(true);
       return;
     }
@@ -117,15 +117,20 @@ export function SettingsScreen() {
       <View style={styles.page}>
         <SettingsAppBar />
         <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-          <SoftKioskRow
-            value={useSoftKioskMode}
-            onValueChange={(value) => unawaited(saveUseSoftKioskMode(value))}
-          />
-          <View style={settingsStyles.gap4} />
-          <View style={styles.divider}>
-            <View style={styles.dividerLine} />
-          </View>
-          <View style={settingsStyles.gap20} />
+          {/* The soft kiosk choice pins or leaves an Android or iOS app; a browser has none. */}
+          {Platform.OS !== 'web' && (
+            <>
+              <SoftKioskRow
+                value={useSoftKioskMode}
+                onValueChange={(value) => unawaited(saveUseSoftKioskMode(value))}
+              />
+              <View style={settingsStyles.gap4} />
+              <View style={styles.divider}>
+                <View style={styles.dividerLine} />
+              </View>
+              <View style={settingsStyles.gap20} />
+            </>
+          )}
           <BatteryRow batteryLevel={batteryLevel} />
         </ScrollView>
         <LaunchButton onPress={launchWebView} />

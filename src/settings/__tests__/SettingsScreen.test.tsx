@@ -199,14 +199,18 @@ describe('SettingsScreen soft kiosk switch and launch', () => {
     ${'android'} | ${false}     | ${false} | ${'/home'}
     ${'web'}     | ${false}     | ${false} | ${'/home'}
   `('on $os a pin answer $answer goes to $route', async ({ os, answer, notice, route }) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    jest.mocked(startKioskMode).mockResolvedValue(answer);
-    const { routes } = renderSettings();
-    await flush();
-    fireEvent.press(launchButton());
-    await flush();
-    expect(routes()).toEqual([route]);
-    expect(screen.queryByText(MDM_NOTICE) !== null).toBe(notice);
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      jest.mocked(startKioskMode).mockResolvedValue(answer);
+      const { routes } = renderSettings();
+      await flush();
+      fireEvent.press(launchButton());
+      await flush();
+      expect(routes()).toEqual([route]);
+      expect(screen.queryByText(MDM_NOTICE) !== null).toBe(notice);
+    } finally {
+      platform.restore();
+    }
   });
 
   it('a failed pin request neither navigates nor shows a notice', async () => {
@@ -230,6 +234,25 @@ describe('SettingsScreen app bar', () => {
     expect(routes()).toEqual(['/settings']);
     fireEvent.press(screen.getByText('Android Settings'));
     expect(jest.mocked(launchIntent).mock.calls).toEqual([['android.settings.SETTINGS']]);
+  });
+});
+
+describe('SettingsScreen on the web (a browser, the Linux kiosk)', () => {
+  let os: jest.ReplaceProperty<typeof Platform.OS>;
+  beforeEach(() => (os = jest.replaceProperty(Platform, 'OS', 'web')));
+  afterEach(() => os.restore());
+
+  it('shows neither the soft kiosk switch nor the device settings button, and still launches', async () => {
+    jest.mocked(startKioskMode).mockResolvedValue(false);
+    const { routes } = renderSettings();
+    await flush();
+    expect(screen.queryByText('Use Soft Kiosk Mode')).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByText('Android Settings')).toBeNull();
+    expect(screen.getByText(/Battery:/)).toBeTruthy();
+    fireEvent.press(launchButton());
+    await flush();
+    expect(routes()).toEqual(['/home']);
   });
 });
 
