@@ -111,7 +111,10 @@ describe('kiosk mode in the browser', () => {
     await page.clock.install();
     await launchPinned(page);
     await quiet(page);
-    await page.clock.pauseAt(Date.now() + 1000);
+    // Paused a second before the turn of a minute, so that the query periods below cross it: a
+    // clock of the minutes, with nothing set to watch them, re-renders nothing either.
+    const minute = 60_000;
+    await page.clock.pauseAt(Math.ceil((Date.now() + 2000) / minute) * minute - 1000);
 
     const beforeChange = await quiet(page);
     // What the device user's Escape key would do where Keyboard Lock is missing.

@@ -17,10 +17,10 @@ export const FRESH_START_LINE = 'Daily fresh start: the content page loaded afre
  */
 export function useFreshStart(): void {
   const { freshStartAt } = useSiteSettings();
-  const now = useMinuteClock();
+  const byLauncher = Platform.OS === 'web' && launcherWatchesVisitors();
+  const now = useMinuteClock(freshStartAt !== null && !byLauncher);
   const since = useRef(Date.now());
   const [checks, setChecks] = useState(0);
-  const byLauncher = Platform.OS === 'web' && launcherWatchesVisitors();
 
   useEffect(() => {
     if (byLauncher) return;

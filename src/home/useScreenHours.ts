@@ -30,7 +30,7 @@ export const INEXACT_WAKE_LINE =
  */
 export function useScreenHours(): boolean {
   const { screenHours } = useSiteSettings();
-  const now = useMinuteClock();
+  const now = useMinuteClock(screenHours !== null);
   const resting = !screenOnAt(screenHours, new Date(now));
   // The same moment over the whole rest, unless the hours change meanwhile.
   const wakeAt = resting
