@@ -220,6 +220,11 @@ it('shows black before the screen hours, the content inside them and black after
     `Screen hours: content on the display ${shownInside} ms after their start, black ${blackAfter} ms after their end.`,
   );
   // Xvfb has no power management: the launcher says the display cannot be turned off here.
+  // The launcher's own line of the second rest may reach its output after the black view.
+  await eventually(
+    "the launcher's line of the second rest",
+    () => linesOf(kiosk, /^Outside the screen hours: the display rests/).length >= 2,
+  );
   expect(linesOf(kiosk, /^The display cannot be turned off here/)).toHaveLength(1);
   expect(linesOf(kiosk, /^Outside the screen hours: the display rests/)).toHaveLength(2);
 }, 300_000);

@@ -25,9 +25,9 @@ export const CONTENT_FRAME_SANDBOX =
 export const WebViewScreen = memo(function WebViewScreen() {
   const address = useContentUrl();
   const frame = useRef<HTMLIFrameElement>(null);
-  // The frame has no address attribute: every load sets the address on the element, the first
-  // one too (the wait loop's, once it has seen a link), so that a start loads the page once
-  // and a change of the attribute can never be a load outside the screen's control.
+  // The frame's own attribute never changes after the first render: a change would be a load
+  // outside the screen's control. Loads set the address on the element instead.
+  const [firstAddress] = useState(address);
   const loadFrame = useCallback((target: string) => {
     if (frame.current) frame.current.src = target;
   }, []);
@@ -74,6 +74,7 @@ export const WebViewScreen = memo(function WebViewScreen() {
         <iframe
           key={frameGeneration}
           ref={frame}
+          src={frameGeneration === 0 ? firstAddress : undefined}
           // A label, not a title: a title shows as a tooltip under a resting pointer.
           aria-label="content"
           sandbox={CONTENT_FRAME_SANDBOX}

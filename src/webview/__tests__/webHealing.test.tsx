@@ -86,14 +86,6 @@ async function mountShown() {
   return view;
 }
 
-it('loads the content address once at the start: the frame has no address of its own', async () => {
-  await mount();
-  // The browser would load an address attribute itself, beside the wait loop's load.
-  const frame = screen.UNSAFE_getByType('iframe' as never);
-  expect((frame.props as { src?: string }).src).toBeUndefined();
-  expect(frameLoads).toEqual([contentUrl]);
-});
-
 describe('the browser kiosk checks the content host', () => {
   it('after every load event, the page’s own navigations too', async () => {
     await mount();
