@@ -111,12 +111,15 @@ const checkBool: Check<boolean> = (value, source) => {
     : { ok: false, why: `must be a bool (true or false), not ${typeOf(value)}` };
 };
 
-// iOS's managed app configuration may hold the hosts as an array of texts.
+// iOS's managed app configuration may hold a list (the hosts, the ranges) as an array of texts:
+// the same list as their text joined by commas.
+const joinedText = (value: unknown): unknown =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string')
+    ? value.join(',')
+    : value;
+
 const checkAllowedHosts: Check<HostList> = (value) => {
-  const text =
-    Array.isArray(value) && value.every((entry) => typeof entry === 'string')
-      ? value.join(',')
-      : value;
+  const text = joinedText(value);
   if (typeof text !== 'string') {
     return { ok: false, why: `must be text (or a list of texts), not ${typeOf(value)}` };
   }
@@ -143,12 +146,8 @@ const checkIdleReturnSeconds: Check<number> = (value, source) => {
     : { ok: false, why: `must be ${IDLE_RETURN_RULE}: ${problem}` };
 };
 
-// iOS's managed app configuration may hold the ranges as an array of texts, as the hosts.
 const checkScreenHours: Check<HoursRange[]> = (value) => {
-  const text =
-    Array.isArray(value) && value.every((entry) => typeof entry === 'string')
-      ? value.join(',')
-      : value;
+  const text = joinedText(value);
   if (typeof text !== 'string') {
     return { ok: false, why: `must be text (or a list of texts), not ${typeOf(value)}` };
   }
